@@ -1,0 +1,12 @@
+/** Short messages for the meter reader. The UI wires a renderer at start-up; until then they are printed. */
+export type ToastSink = (text: string) => void;
+
+let sink: ToastSink = (text) => console.log(`toast：${text}`);
+
+export function setToastSink(next: ToastSink): void {
+  sink = next;
+}
+
+export function showToast(text: string): void {
+  sink(text);
+}
