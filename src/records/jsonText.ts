@@ -1,4 +1,9 @@
-import { LosslessNumber, isLosslessNumber, parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+import {
+  LosslessNumber,
+  isLosslessNumber,
+  parse as losslessParse,
+  stringify as losslessStringify,
+} from 'lossless-json';
 
 /**
  * Server bodies are decoded so that every number keeps the exact text it was written with:
@@ -7,7 +12,12 @@ import { LosslessNumber, isLosslessNumber, parse as losslessParse, stringify as 
  */
 export { LosslessNumber, isLosslessNumber };
 
-type Reviver = (this: unknown, key: string, value: unknown, context?: { source?: string }) => unknown;
+type Reviver = (
+  this: unknown,
+  key: string,
+  value: unknown,
+  context?: { source?: string },
+) => unknown;
 
 // Engines with JSON.parse source-text access hand the reviver each primitive's source text;
 // the native parser is several times faster than a parser written in JS on large bodies.
@@ -25,7 +35,9 @@ const nativeSourceAccess: boolean = (() => {
 })();
 
 const keepLexeme: Reviver = (_key, value, context) =>
-  typeof value === 'number' && context?.source !== undefined ? new LosslessNumber(context.source) : value;
+  typeof value === 'number' && context?.source !== undefined
+    ? new LosslessNumber(context.source)
+    : value;
 
 /** Decodes JSON text, keeping number lexemes. Throws a SyntaxError on malformed text. */
 export function parseJsonLossless(text: string): unknown {
@@ -67,7 +79,8 @@ export function textForm(value: unknown): string {
     const lexeme = (value as LosslessNumber).value;
     return INTEGER_LEXEME.test(lexeme) ? lexeme : doubleToText(Number(lexeme));
   }
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : doubleToText(value);
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? String(value) : doubleToText(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value === null || value === undefined) return 'null';
   return stringifyJson(value);
@@ -75,5 +88,7 @@ export function textForm(value: unknown): string {
 
 /** True for a plain JSON object (not an array, not a number wrapper). */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
 }
