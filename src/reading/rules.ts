@@ -1,0 +1,5 @@
+export * from './check';
+export * from './readingDates';
+export * from './readingNumbers';
+export * from './readingRecord';
+export * from './wording';
