@@ -205,7 +205,7 @@ export const FROM_METER_KEYS = [
   'isDeleted',
 ] as const satisfies readonly (RecordKey & MeterKey)[];
 
-// Previous readings, kind and state default to "0" so a fresh record compares and opens sanely.
+// Missing previous readings compare as zero; a missing kind or state reads as "0" too.
 const ZERO_WHEN_ABSENT: ReadonlySet<RecordKey> = new Set<RecordKey>([
   'readType',
   'readFlatUp',
