@@ -1,0 +1,231 @@
+import { isLosslessNumber, stringifyJson, textForm } from '../records/jsonText';
+import {
+  CONNECT_TIMEOUT_MS,
+  NETWORK_ERROR_TEXT,
+  RECEIVE_TIMEOUT_MS,
+  failureText,
+  fetchText,
+  formatParams,
+  joinUrl,
+  maskSecrets,
+  readEnvelope,
+  toWireBody,
+} from './http';
+import type { FetchLike, QueryParams } from './http';
+
+export type ErrorCallback = (message: string) => unknown;
+export type SuccessCallback = (value: unknown) => unknown;
+
+/** The one HTTP client of the process: fixed at the first request. */
+export interface HttpClient {
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+}
+
+function launchText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || isLosslessNumber(value)) {
+    return textForm(value);
+  }
+  return '';
+}
+
+export class DioUtils {
+  /** The launch context: the argument map the host opened the meter list with. */
+  static hasMap: Record<string, unknown> | null = null;
+
+  static Authorization = '';
+  static api_response_handler = '';
+  static tenantid = '';
+  static baseurl = '';
+
+  /** Replaceable in tests; looked up at call time so a patched global fetch is seen too. */
+  static fetchImpl: FetchLike = (input, init) => fetch(input, init);
+
+  static connectTimeoutMs = CONNECT_TIMEOUT_MS;
+  static receiveTimeoutMs = RECEIVE_TIMEOUT_MS;
+
+  private static headers: Record<string, string> | null = null;
+  private static client: HttpClient | null = null;
+  // Every token seen, so that none of them reaches the console, whichever one a line holds.
+  private static secrets = new Set<string>();
+
+  /** The request headers, made from the launch texts of the moment of their first use. */
+  static get httpHeaders(): Record<string, string> {
+    if (!DioUtils.headers) {
+      DioUtils.headers = {
+        Accept: 'application/json,*/*',
+        'Content-Type': 'application/json',
+        Authorization: DioUtils.Authorization,
+        'api-response-handler': DioUtils.api_response_handler,
+        tenantid: DioUtils.tenantid,
+      };
+    }
+    return DioUtils.headers;
+  }
+
+  static setHasMap(args: unknown): void {
+    if (
+      typeof args !== 'object' ||
+      args === null ||
+      Array.isArray(args) ||
+      isLosslessNumber(args)
+    ) {
+      DioUtils.hasMap = {};
+      return;
+    }
+    const map = args as Record<string, unknown>;
+    DioUtils.hasMap = map;
+    DioUtils.Authorization = launchText(map['Authorization']);
+    DioUtils.api_response_handler = launchText(map['api-response-handler']);
+    DioUtils.tenantid = launchText(map['tenantid']);
+    DioUtils.baseurl = launchText(map['baseurl']);
+    if (DioUtils.Authorization) DioUtils.secrets.add(DioUtils.Authorization);
+    DioUtils.log('tenantid：' + DioUtils.tenantid);
+    DioUtils.log('baseurl：' + DioUtils.baseurl);
+  }
+
+  /**
+   * A launch context value as text ("userId", "projectId", ...): texts unchanged, numbers in
+   * their written form; null when there is no launch context, the key is absent or null.
+   */
+  static launchValue(key: string): string | null {
+    const value = DioUtils.hasMap?.[key];
+    return value === null || value === undefined ? null : textForm(value);
+  }
+
+  /** The launch context's "userId" as text (names the two local databases), or null. */
+  static userId(): string | null {
+    return DioUtils.launchValue('userId');
+  }
+
+  /** The launch context's "projectId" as text, or null. */
+  static projectId(): string | null {
+    return DioUtils.launchValue('projectId');
+  }
+
+  static createInstance(): HttpClient {
+    if (!DioUtils.client) {
+      DioUtils.client = Object.freeze({
+        baseUrl: DioUtils.baseurl,
+        headers: Object.freeze({ ...DioUtils.httpHeaders }),
+        connectTimeoutMs: DioUtils.connectTimeoutMs,
+        receiveTimeoutMs: DioUtils.receiveTimeoutMs,
+      });
+    }
+    return DioUtils.client;
+  }
+
+  /** Base URL and headers of the process's client, for requests made outside this class. */
+  static requestSettings(): { baseUrl: string; headers: Record<string, string> } {
+    const client = DioUtils.createInstance();
+    return { baseUrl: client.baseUrl, headers: { ...client.headers } };
+  }
+
+  /** Resolves once a callback has run; never rejects. */
+  static async getHttp(
+    path: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback,
+    params?: QueryParams | null,
+  ): Promise<void> {
+    const query = params ?? {};
+    const label = 'get请求出错1：';
+    try {
+      const client = DioUtils.createInstance();
+      DioUtils.log('get请求url：' + path);
+      DioUtils.log('get请求参数：' + formatParams(query));
+      const response = await fetchText(
+        DioUtils.fetchImpl,
+        joinUrl(client.baseUrl, path, query),
+        { method: 'GET', headers: { ...client.headers } },
+        client.connectTimeoutMs,
+        client.receiveTimeoutMs,
+      );
+      DioUtils.log('get响应数据：' + maskSecrets(response.text));
+      await DioUtils.deliver(response.text, onError, onSuccess);
+    } catch (e) {
+      await DioUtils.fail(label, e, onError);
+    }
+  }
+
+  /** Resolves once a callback has run; never rejects. */
+  static async postHttp(
+    path: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback,
+    body?: unknown,
+  ): Promise<void> {
+    const label = 'post请求出错：';
+    try {
+      const bodyText = stringifyJson(toWireBody(body ?? {}));
+      DioUtils.log('post请求url：' + path);
+      DioUtils.log('post请求参数：' + maskSecrets(bodyText));
+      const { Authorization: _token, ...shownHeaders } = DioUtils.httpHeaders;
+      DioUtils.log('post头部：' + formatParams(shownHeaders));
+      const client = DioUtils.createInstance();
+      const response = await fetchText(
+        DioUtils.fetchImpl,
+        joinUrl(client.baseUrl, path),
+        { method: 'POST', headers: { ...client.headers }, body: bodyText },
+        client.connectTimeoutMs,
+        client.receiveTimeoutMs,
+      );
+      DioUtils.log('post响应数据：' + maskSecrets(response.text));
+      await DioUtils.deliver(response.text, onError, onSuccess);
+    } catch (e) {
+      await DioUtils.fail(label, e, onError);
+    }
+  }
+
+  /** Test-only: back to the state of a fresh process. */
+  static resetForTests(): void {
+    DioUtils.hasMap = null;
+    DioUtils.Authorization = '';
+    DioUtils.api_response_handler = '';
+    DioUtils.tenantid = '';
+    DioUtils.baseurl = '';
+    DioUtils.fetchImpl = (input, init) => fetch(input, init);
+    DioUtils.connectTimeoutMs = CONNECT_TIMEOUT_MS;
+    DioUtils.receiveTimeoutMs = RECEIVE_TIMEOUT_MS;
+    DioUtils.headers = null;
+    DioUtils.client = null;
+    DioUtils.secrets.clear();
+  }
+
+  // A throwing or rejecting success callback propagates to the caller's catch, which reports it
+  // to the error callback after the partly run success callback.
+  private static async deliver(
+    bodyText: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback,
+  ): Promise<void> {
+    const envelope = readEnvelope(bodyText);
+    if (envelope.ok) {
+      await onSuccess(envelope.value);
+      return;
+    }
+    try {
+      await onError(envelope.message);
+    } catch (e) {
+      DioUtils.log('错误回调出错：' + failureText(e));
+    }
+  }
+
+  private static async fail(label: string, e: unknown, onError: ErrorCallback): Promise<void> {
+    DioUtils.log(label + failureText(e));
+    try {
+      await onError(NETWORK_ERROR_TEXT);
+    } catch (again) {
+      DioUtils.log('错误回调出错：' + failureText(again));
+    }
+  }
+
+  private static log(line: string): void {
+    let shown = line;
+    for (const secret of DioUtils.secrets) shown = shown.split(secret).join('***');
+    console.log(shown);
+  }
+}
