@@ -88,7 +88,7 @@ describe('threshold text and deviation message', () => {
   test.each([
     [null, '0.5'],
     [undefined, '0.5'],
-    ['', '0.5'],
+    ['', ''], // held as stored: the limit is still 0.5, the message shows nothing
     ['5', '5'],
     ['0.50', '0.50'],
   ])('stored %j is held as %j', (stored, held) => {

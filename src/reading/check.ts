@@ -1,6 +1,6 @@
 import { isBlankReading, parseReadingNumber } from './readingNumbers';
 
-/** The deviation limit in percent used when "METERCONFIG" is absent or empty. */
+/** The threshold text held when "METERCONFIG" is absent; an absent or empty text means a limit of 0.5. */
 export const DEFAULT_THRESHOLD_TEXT = '0.5';
 
 export const TOAST_NO_READING = '请输入本期读数';
@@ -10,11 +10,11 @@ export const TOAST_UNDER_ADJUSTMENT = '应收调整中，不能抄表';
 export const ALREADY_READ_MESSAGE = '当前已抄表，请确认是否已抄表？';
 
 /**
- * The threshold text a page holds: the stored "METERCONFIG" text unchanged, or "0.5" when it
- * is absent or empty (an empty text would leave the deviation message without a number).
+ * The threshold text a page holds: the stored "METERCONFIG" text unchanged (an empty text stays
+ * empty), or "0.5" when the key is absent or has not been read yet.
  */
 export function thresholdTextOf(stored: string | null | undefined): string {
-  return isBlankReading(stored) ? DEFAULT_THRESHOLD_TEXT : (stored as string);
+  return stored === null || stored === undefined ? DEFAULT_THRESHOLD_TEXT : stored;
 }
 
 /** The message of the deviation dialog, with the threshold text exactly as held ("0.5" if none). */
