@@ -6,7 +6,18 @@ if (run(npxBin('vite'), ['build', '--logLevel', 'warn']) !== 0) process.exit(1);
 const port = process.env.PORT ?? '8080';
 const extra = process.argv.slice(2);
 const host = process.env.HOST ?? '127.0.0.1';
-console.log(`Meter reading module: http://${host}:${port}/host.html (browser host) · module alone: http://${host}:${port}/`);
+console.log(
+  `Meter reading module: http://${host}:${port}/host.html (browser host) · module alone: http://${host}:${port}/`,
+);
 process.exit(
-  run(npxBin('tsx'), ['demo-server/main.ts', '--host', host, '--port', port, '--serve', 'dist', ...extra]),
+  run(npxBin('tsx'), [
+    'demo-server/main.ts',
+    '--host',
+    host,
+    '--port',
+    port,
+    '--serve',
+    'dist',
+    ...extra,
+  ]),
 );

@@ -34,7 +34,11 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized context, as the module runs in a portrait WebView. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 1, hasTouch: true });
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  });
 }
 
 export const distDir = join(root, 'dist');
