@@ -1,7 +1,29 @@
+import { Toast } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
+import { HostContainer } from '../host/HostContainer';
+import { detectTransport } from '../host/transports';
+import { setToastSink } from '../ui/toast';
+import { AppLifecycleObserver } from './AppLifecycleObserver';
+import { modulePages } from './modulePages';
+import { MyApp } from './MyApp';
+import { NoHost } from './NoHost';
+import { routeFactory } from './routerMap';
+import { followSystemTheme, lockPortrait } from './theme';
 
-function EmptyModule() {
-  return <div className="module-empty">工程抄表</div>;
+function main(): void {
+  const root = createRoot(document.getElementById('root')!);
+  const transport = detectTransport(window, import.meta.env.VITE_HOST_ORIGINS);
+  if (!transport) {
+    root.render(<NoHost />);
+    return;
+  }
+  const container = new HostContainer({ transport, routeFactory, modulePages });
+  container.addObserver(AppLifecycleObserver);
+  lockPortrait(window);
+  followSystemTheme(window);
+  setToastSink((text) => Toast.show({ content: text }));
+  root.render(<MyApp container={container} />);
+  container.start();
 }
 
-createRoot(document.getElementById('root')!).render(<EmptyModule />);
+main();

@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import type { PageRoute, RouteSettings } from '../host/HostContainer';
+import { MeterReadingLlsitPage } from '../meter-list/MeterReadingLlsitPage';
+import { isJsonObject } from '../records/jsonText';
+import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { DioUtils } from '../server/DioUtils';
+import { WaterMeterReadingPage, WattMeterReadingPage } from './placeholders';
+
+export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
+
+function pageRoute(settings: RouteSettings, uniqueId: string, page: ReactNode): PageRoute {
+  return { settings, uniqueId, animated: false, render: () => page };
+}
+
+function recordOf(settings: RouteSettings): MeterReadingLlsitResponse {
+  if (!isJsonObject(settings.arguments)) {
+    throw new TypeError(settings.name + ' needs a map of arguments');
+  }
+  return MeterReadingLlsitResponse.fromJson(settings.arguments);
+}
+
+/** The routes the host opens, in their fixed order. */
+export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
+  ['/', (settings, uniqueId) => pageRoute(settings, uniqueId, <div />)],
+  [
+    'MeterReadingLlsitPage',
+    (settings, uniqueId) => {
+      // The launch context is taken over when the route is built, before the page exists.
+      DioUtils.setHasMap(settings.arguments);
+      return pageRoute(settings, uniqueId, <MeterReadingLlsitPage />);
+    },
+  ],
+  [
+    'WattMeterReadingPage',
+    (settings, uniqueId) => {
+      const record = recordOf(settings);
+      return pageRoute(settings, uniqueId, <WattMeterReadingPage record={record} />);
+    },
+  ],
+  [
+    'WaterMeterReadingPage',
+    (settings, uniqueId) => {
+      const record = recordOf(settings);
+      return pageRoute(settings, uniqueId, <WaterMeterReadingPage record={record} />);
+    },
+  ],
+]);
+
+/** The route of a name of the table; null for any other name (a host page). */
+export function routeFactory(settings: RouteSettings, uniqueId: string): PageRoute | null {
+  const builder = routerMap.get(settings.name);
+  return builder ? builder(settings, uniqueId) : null;
+}

@@ -1,0 +1,117 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { MeterReadingLlsitResponse } from '../records';
+import { useNavigator } from '../host';
+import type { Navigator } from '../host';
+import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { getSynchronousData } from '../storage/sync';
+import { TabBar } from '../ui/tabs/TabBar';
+import { showToast } from '../ui/toast';
+import { IMG } from './images';
+import { InstrumentInformationChildPage } from './InstrumentInformationChildPage';
+import { SubmittedChildPage } from './SubmittedChildPage';
+import { UnsubmittedSlot } from './UnsubmittedSlot';
+import { TEXTS, failureText, jumpTarget, scanOid } from './listRules';
+import './meterList.css';
+
+/** Opens the reading page of the record's kind on the module's stack; other kinds open nothing. */
+export function Jump(navigator: Navigator, record: MeterReadingLlsitResponse): void {
+  const target = jumpTarget(record);
+  if (!target) return;
+  navigator.push(target.route, target.args, { animated: true }).catch((e: unknown) => {
+    console.log('打开抄表页失败：' + failureText(e));
+  });
+}
+
+/** Handles the argument map of a "scan_result" event: the scanned meter id from the store. */
+export function processingScanCode(navigator: Navigator, map: unknown): void {
+  const oid = scanOid(map);
+  if (oid === null) {
+    showToast(TEXTS.scanFailed);
+    return;
+  }
+  SqfliteSynchronizationDb.queryAccordingId(oid).then(
+    (record) => Jump(navigator, record),
+    (e: unknown) => {
+      showToast(TEXTS.scanFailed);
+      console.log(TEXTS.scanFailed + failureText(e));
+    },
+  );
+}
+
+const TAB_PAGES: readonly (() => ReactNode)[] = [
+  () => <InstrumentInformationChildPage />,
+  () => <UnsubmittedSlot />,
+  () => <SubmittedChildPage />,
+];
+
+function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // A tab out of view keeps its state and scroll position but takes no focus or input.
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.inert = !shown;
+  }, [shown]);
+  return (
+    <div ref={ref} className={shown ? 'ml-tab' : 'ml-tab ml-tab--hidden'} role="tabpanel">
+      {children}
+    </div>
+  );
+}
+
+/** The module's main page: title bar, the three tabs and the code scan lookup. */
+export function MeterReadingLlsitPage() {
+  const navigator = useNavigator();
+  const [selected, setSelected] = useState(0);
+  // A tab is built when first shown and stays alive after that.
+  const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
+  const synced = useRef(false);
+
+  useEffect(() => {
+    if (!synced.current) {
+      synced.current = true;
+      getSynchronousData();
+    }
+    return navigator.onHostEvent('scan_result', (_name, args) =>
+      processingScanCode(navigator, args),
+    );
+  }, [navigator]);
+
+  const scan = () => {
+    // The push's own result is ignored: the code arrives later as "scan_result".
+    navigator.push('FlutterScanPage').catch((e: unknown) => {
+      showToast(TEXTS.scanPageFailed + failureText(e));
+    });
+  };
+
+  const select = (index: number) => {
+    setSelected(index);
+    setVisited((seen) => (seen[index] ? seen : seen.map((v, i) => v || i === index)));
+  };
+
+  return (
+    <div className="ml-page">
+      <div className="ml-titlebar">
+        <button
+          type="button"
+          className="ml-icon-btn"
+          aria-label="返回"
+          onClick={() => navigator.pop()}
+        >
+          <img src={IMG.icon_back} alt="" />
+        </button>
+        <h1 className="ml-title">{TEXTS.title}</h1>
+        <button type="button" className="ml-icon-btn" aria-label="扫码" onClick={scan}>
+          <img src={IMG.icon_scan} alt="" />
+        </button>
+      </div>
+      <TabBar labels={[...TEXTS.tabs]} selected={selected} onSelect={select} />
+      <div className="ml-tabs-body">
+        {TAB_PAGES.map((page, i) => (
+          <TabPane key={i} shown={i === selected}>
+            {visited[i] && page()}
+          </TabPane>
+        ))}
+      </div>
+    </div>
+  );
+}
