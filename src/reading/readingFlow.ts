@@ -1,0 +1,370 @@
+import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { isJsonObject } from '../records/jsonText';
+import { ENDPOINTS } from '../server/http';
+import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
+import {
+  TOAST_BELOW_PREVIOUS,
+  TOAST_NOT_A_NUMBER,
+  TOAST_NO_READING,
+  compare as compareReading,
+  deviationMessage,
+  submitGate,
+  thresholdTextOf,
+} from './check';
+import { filterReadingInput, isBlankReading, parseReadingNumber } from './readingNumbers';
+import {
+  applyLocalSave,
+  buildSubmissionItem,
+  checkInputFor,
+  readingsFromRecord,
+  stampReadingDates,
+} from './readingRecord';
+import type { MeterPageKind, Readings } from './readingRecord';
+
+export const METERCONFIG_KEY = 'METERCONFIG';
+
+export const TOAST_SAVED = '保存成功';
+export const TOAST_UPDATE_FAILED = '保存失败';
+export const TOAST_INSERT_FAILED = '保存失败1';
+export const TOAST_INSERT_AFTER_QUERY_FAILED = '保存失败2';
+export const TOAST_SUBMITTED = '提交成功';
+export const TOAST_DELETE_FAILED = '删除失败';
+
+/** The unsubmitted reading store as the reading pages use it. */
+export interface UnsubmittedStore {
+  /** Rejects when no row has that id. */
+  queryAccordingId(id: string): Promise<MeterReadingLlsitResponse>;
+  queryAll(): Promise<MeterReadingLlsitResponse[]>;
+  /** Resolves once the row is committed. */
+  insertData(record: MeterReadingLlsitResponse): Promise<number>;
+  /** Resolves with the number of rows changed, once committed. */
+  update(record: MeterReadingLlsitResponse): Promise<number>;
+  delete(record: MeterReadingLlsitResponse): Promise<number>;
+}
+
+export interface SynchronizedStore {
+  queryAccordingId(id: string): Promise<MeterReadingLlsitResponse>;
+}
+
+/** The server client: error callback first; each call resolves after its callback has run. */
+export interface ReadingServer {
+  getHttp(
+    path: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback,
+    params?: Record<string, unknown>,
+  ): Promise<void>;
+  postHttp(
+    path: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback,
+    body?: unknown,
+  ): Promise<void>;
+}
+
+/** What the page draws and asks on behalf of the flow. */
+export interface ReadingUi {
+  toast(text: string): void;
+  /** A "提示" question with "取消" and "提交"; true for "提交". */
+  confirm(message: string): Promise<boolean>;
+  /** Closes the reading page. */
+  close(): void;
+  redraw(): void;
+}
+
+export interface ReadingDeps {
+  unsubmitted: UnsubmittedStore;
+  synchronized: SynchronizedStore;
+  server: ReadingServer;
+  /** The stored "METERCONFIG" text, null when the key is absent. */
+  readMeterConfig(): Promise<string | null>;
+  /** The launch context's "projectId" at the moment of the save or submission. */
+  launchProjectId(): unknown;
+  now(): Date;
+  ui: ReadingUi;
+}
+
+/** Reading fields a page writes as the meter reader types. */
+export type ReadingField = 'readFlat' | 'readTop' | 'readPeak' | 'readValley';
+
+const ELECTRIC_FIELDS: readonly ReadingField[] = ['readFlat', 'readTop', 'readPeak', 'readValley'];
+
+/**
+ * The logic of one reading page: loading the previous reading, checking the typed one, the
+ * local save and the submission. One instance per open page; `dispose` when the page goes.
+ */
+export class ReadingFlow {
+  readonly kind: MeterPageKind;
+  /** The page record: receives the typed readings; what a local save stores. */
+  readonly record: MeterReadingLlsitResponse;
+  /** The loaded record: previous readings, `readType`, `submitType`, header card data. */
+  meterReadingLlsitResponse = new MeterReadingLlsitResponse();
+  /** Null until the preference store has answered. */
+  thresholdText: string | null = null;
+
+  private readonly deps: ReadingDeps;
+  private loaded = false;
+  private busy = false;
+  private closed = false;
+  private disposed = false;
+
+  constructor(kind: MeterPageKind, record: MeterReadingLlsitResponse, deps: ReadingDeps) {
+    this.kind = kind;
+    this.record = record;
+    this.deps = deps;
+  }
+
+  /** The reading texts to show, from the page record. */
+  readings(): Readings {
+    return readingsFromRecord(this.kind, this.record);
+  }
+
+  /** A keystroke or paste: the filtered text goes straight into the page record. */
+  setReading(field: ReadingField, text: string): void {
+    this.record[field] = filterReadingInput(text);
+  }
+
+  /** Called at each redraw: the reading time and account month of this moment. */
+  stamp(): void {
+    stampReadingDates(this.record, this.deps.now());
+  }
+
+  /** True while a press is being handled or after the page has closed itself. */
+  get isBusy(): boolean {
+    return this.busy || this.closed;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** Starts reading the threshold and the loading sequence; neither waits for the other. */
+  load(): Promise<void> {
+    return Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
+  }
+
+  async _getMeterconfig(): Promise<void> {
+    try {
+      this.thresholdText = thresholdTextOf(await this.deps.readMeterConfig());
+    } catch {
+      this.thresholdText = thresholdTextOf(null);
+    }
+  }
+
+  async _getCatch1(): Promise<void> {
+    let row: MeterReadingLlsitResponse;
+    try {
+      row = await this.deps.unsubmitted.queryAccordingId(this.record.id ?? '');
+    } catch {
+      return this._getData();
+    }
+    if (this.disposed) return;
+    this.takeLoaded(row);
+    if (this.kind === 'water') {
+      this.record.readFlat = row.readFlat;
+    } else {
+      for (const field of ELECTRIC_FIELDS) this.record[field] = row[field];
+    }
+    this.deps.ui.redraw();
+  }
+
+  async _getData(): Promise<void> {
+    let fallBack = false;
+    await this.deps.server.getHttp(
+      ENDPOINTS.readMeterUp,
+      (message) => {
+        if (this.disposed) return;
+        this.deps.ui.toast(message);
+        fallBack = true;
+      },
+      (value) => {
+        if (this.disposed) return;
+        if (!isJsonObject(value)) {
+          fallBack = true;
+          return;
+        }
+        this.takeLoaded(MeterReadingLlsitResponse.fromJson(value));
+        this.deps.ui.redraw();
+      },
+      { id: this.record.id },
+    );
+    if (fallBack) await this._getCatch();
+  }
+
+  async _getCatch(): Promise<void> {
+    let row: MeterReadingLlsitResponse;
+    try {
+      row = await this.deps.synchronized.queryAccordingId(this.record.id ?? '');
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.takeLoaded(row);
+    this.deps.ui.redraw();
+  }
+
+  /** "提交": the `submitType` gate, then the check. */
+  onSubmit(): Promise<void> {
+    return this.exclusive(async () => {
+      const gate = submitGate(this.meterReadingLlsitResponse.submitType);
+      if (gate.kind === 'refuse') {
+        this.deps.ui.toast(gate.toast);
+        return;
+      }
+      if (gate.kind === 'askAlreadyRead' && !(await this.deps.ui.confirm(gate.message))) return;
+      await this._check(false);
+    });
+  }
+
+  /** "本地保存": straight to the check; `submitType` plays no part. */
+  onLocalSave(): Promise<void> {
+    return this.exclusive(() => this._check(true));
+  }
+
+  async _check(isLocal: boolean): Promise<void> {
+    const input = checkInputFor(
+      this.readings(),
+      this.meterReadingLlsitResponse,
+      this.thresholdText,
+    );
+    if (input.readingText === null) {
+      this.deps.ui.toast(TOAST_NO_READING);
+      return;
+    }
+    const current = numberOrZero(input.readingText);
+    const previous = numberOrZero(input.previousText);
+    const limit = isBlankReading(input.thresholdText)
+      ? Number(thresholdTextOf(null))
+      : parseReadingNumber(input.thresholdText as string);
+    const others = (input.otherReadingTexts ?? []).map(numberOrZero);
+    // Texts such as "1.2.3" or "." pass the input filter; they must never be saved or sent.
+    if (current === null || previous === null || limit === null || others.includes(null)) {
+      this.deps.ui.toast(TOAST_NOT_A_NUMBER);
+      return;
+    }
+    await this.compare(current, previous, limit, isLocal);
+  }
+
+  async compare(current: number, previous: number, limit: number, isLocal: boolean): Promise<void> {
+    switch (compareReading(current, previous, limit)) {
+      case 'refuse':
+        this.deps.ui.toast(TOAST_BELOW_PREVIOUS);
+        return;
+      case 'ask':
+        return this.doNothing(isLocal);
+      case 'carryOut':
+        return this.payAndBatch(isLocal);
+    }
+  }
+
+  /** The deviation dialog; its "提交" carries out with the same flag, a local save included. */
+  async doNothing(isLocal: boolean): Promise<void> {
+    if (!(await this.deps.ui.confirm(deviationMessage(this.thresholdText)))) return;
+    await this.payAndBatch(isLocal);
+  }
+
+  async payAndBatch(isLocal: boolean): Promise<void> {
+    const now = this.deps.now();
+    const readings = this.readings();
+    const loaded = this.meterReadingLlsitResponse;
+    const projectId = this.deps.launchProjectId();
+    if (isLocal) {
+      await this._insertUpdateData(applyLocalSave(this.record, readings, loaded, projectId, now));
+      return;
+    }
+    const item = buildSubmissionItem(this.record, readings, loaded, projectId, now);
+    await this.deps.server.postHttp(
+      ENDPOINTS.addReadMeter,
+      (message) => this.deps.ui.toast(message),
+      () => {
+        this.deps.ui.toast(TOAST_SUBMITTED);
+        // A press before loading finished has an empty loaded record; the saved row, if any,
+        // still belongs to this meter.
+        const target = isBlankReading(loaded.id) ? this.record : loaded;
+        void this.delete(target);
+        this.close();
+      },
+      [item],
+    );
+  }
+
+  /** Inserts the record or updates its row; "保存成功" only once the store has committed. */
+  async _insertUpdateData(record: MeterReadingLlsitResponse): Promise<void> {
+    const store = this.deps.unsubmitted;
+    let rows: MeterReadingLlsitResponse[];
+    try {
+      rows = await store.queryAll();
+    } catch {
+      await this.insert(record, TOAST_INSERT_AFTER_QUERY_FAILED);
+      return;
+    }
+    if (!rows.some((row) => row.id === record.id)) {
+      await this.insert(record, TOAST_INSERT_FAILED);
+      return;
+    }
+    let changed: number;
+    try {
+      changed = await store.update(record);
+    } catch {
+      this.deps.ui.toast(TOAST_UPDATE_FAILED);
+      return;
+    }
+    // The row went away between the query and the update: saving it anew beats a false success.
+    if (changed === 0) {
+      await this.insert(record, TOAST_INSERT_FAILED);
+      return;
+    }
+    this.saved();
+  }
+
+  async delete(record: MeterReadingLlsitResponse): Promise<void> {
+    try {
+      await this.deps.unsubmitted.delete(record);
+    } catch {
+      this.deps.ui.toast(TOAST_DELETE_FAILED);
+    }
+  }
+
+  private async insert(record: MeterReadingLlsitResponse, failureToast: string): Promise<void> {
+    try {
+      await this.deps.unsubmitted.insertData(record);
+    } catch {
+      this.deps.ui.toast(failureToast);
+      return;
+    }
+    this.saved();
+  }
+
+  private saved(): void {
+    this.deps.ui.toast(TOAST_SAVED);
+    this.close();
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (!this.disposed) this.deps.ui.close();
+  }
+
+  // The loaded record is replaced at most once per page.
+  private takeLoaded(record: MeterReadingLlsitResponse): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    this.meterReadingLlsitResponse = record;
+  }
+
+  // Presses of either button while one is being handled are ignored: no second insert or send.
+  private async exclusive(action: () => Promise<void>): Promise<void> {
+    if (this.busy || this.closed) return;
+    this.busy = true;
+    try {
+      await action();
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+function numberOrZero(text: string | null | undefined): number | null {
+  return isBlankReading(text) ? 0 : parseReadingNumber(text as string);
+}
