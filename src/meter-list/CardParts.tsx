@@ -1,0 +1,28 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+
+/** One line of a card: a small image, a label and a value cut with an ellipsis. */
+export function CardLine({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="ml-line">
+      <img src={icon} alt="" />
+      <span className="ml-label">{label}</span>
+      <span className="ml-value">{value}</span>
+    </div>
+  );
+}
+
+/** A one-line text that fades out at its end only when it does not fit. */
+export function FadeText({ className, children }: { className: string; children: ReactNode }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element) setOverflows(element.scrollWidth > element.clientWidth);
+  });
+  return (
+    <span ref={ref} className={overflows ? `${className} ml-fade` : className}>
+      {children}
+    </span>
+  );
+}

@@ -1,0 +1,115 @@
+import { useRef, useState } from 'react';
+import type { DictionaryRespone, MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
+import { DioUtils } from '../server/DioUtils';
+import { ENDPOINTS } from '../server/http';
+import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { useNavigator } from '../host';
+import { showToast } from '../ui/toast';
+import { ListHeader } from './ListHeader';
+import { MeterCard } from './MeterCard';
+import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
+import { TabListView } from './TabListView';
+import { TEXTS, cardTap, keywordQuery, projectRequest, rowsFromValue } from './listRules';
+import { readDictionary, useFirstShow } from './tabState';
+
+/** The meter information tab: stored meters at once, then the server's current list. */
+export function InstrumentInformationChildPage() {
+  const navigator = useNavigator();
+  const dictionary = useRef<DictionaryRespone[]>([]);
+  const [meters, setMeters] = useState<MeterReadingLlsitResponse[]>([]);
+  const [searchShown, setSearchShown] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [keyword, setKeyword] = useState('');
+  const [filterOpen, setFilterOpen] = useState(false);
+
+  const show = (list: MeterReadingLlsitResponse[]) => {
+    if (!alive.current) return;
+    setMeters(list);
+    setLoaded(true);
+  };
+
+  const _getData = () => {
+    void readDictionary().then((groups) => {
+      dictionary.current = groups;
+    });
+  };
+
+  const _getWlData = (request: MeterReadingRequest) => {
+    void DioUtils.postHttp(
+      ENDPOINTS.listMeter,
+      (message) => {
+        if (alive.current) showToast(message);
+      },
+      (value) => {
+        const rows = rowsFromValue(value);
+        if (rows) show(rows);
+      },
+      request,
+    );
+  };
+
+  const _getListData = () => {
+    const stored = SqfliteSynchronizationDb.queryAll().then(
+      (records) => {
+        show(records);
+        console.log('数据库取出来的长度' + records.length);
+      },
+      () => undefined,
+    );
+    void stored.then(() => {
+      const request = projectRequest(DioUtils.projectId());
+      if (request) _getWlData(request);
+      else if (alive.current) showToast(TEXTS.missingProject);
+    });
+  };
+
+  const alive = useFirstShow(() => {
+    _getData();
+    _getListData();
+  });
+
+  const search = () => {
+    const query = keywordQuery(keyword, DioUtils.projectId());
+    if (query.kind === 'empty') showToast(TEXTS.emptyKeyword);
+    else if (query.kind === 'noProject') showToast(TEXTS.missingProject);
+    else _getWlData(query.request);
+  };
+
+  const _iten = (index: number) => {
+    const record = meters[index];
+    const tap = () => {
+      const action = cardTap(record);
+      if (action?.kind === 'refuse') showToast(action.toast);
+      else if (action?.kind === 'open') void navigator.push(action.route, action.args);
+    };
+    return <MeterCard record={record} onTap={tap} />;
+  };
+
+  return (
+    <>
+      <TabListView
+        header={
+          <ListHeader
+            searchShown={searchShown}
+            keyword={keyword}
+            onKeywordChange={setKeyword}
+            onShowSearch={() => setSearchShown(true)}
+            onSearch={search}
+            onFilter={() => setFilterOpen(true)}
+          />
+        }
+        loaded={loaded}
+        count={meters.length}
+        estimatedHeight={150}
+        renderRow={_iten}
+        onRefresh={_getListData}
+      />
+      <MeterReadingFilterDialog
+        visible={filterOpen}
+        dictionary={dictionary.current}
+        onConfirm={_getWlData}
+        onClose={() => setFilterOpen(false)}
+      />
+    </>
+  );
+}

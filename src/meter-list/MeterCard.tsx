@@ -1,0 +1,41 @@
+import type { MeterReadingLlsitResponse } from '../records';
+import { CardLine, FadeText } from './CardParts';
+import { IMG } from './images';
+import { _getStatusString, shown } from './listRules';
+
+/** A card of the meter information tab; the whole card is one tap target. */
+export function MeterCard({
+  record,
+  onTap,
+}: {
+  record: MeterReadingLlsitResponse;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      className="ml-card"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      <div className="ml-line1">
+        <FadeText className="ml-name">{shown(record.meterName)}</FadeText>
+        <span className="ml-badge">工程</span>
+        <span className="ml-status">{_getStatusString(record.status)}</span>
+      </div>
+      <CardLine icon={IMG.table_number1} label="表号：" value={shown(record.meterEquipmentCode)} />
+      <CardLine icon={IMG.account_numbers1} label="户号：" value={shown(record.meterHouseNum)} />
+      <div className="ml-divider" />
+      <div className="ml-action">
+        <img src={IMG.table_number2} alt="" />
+        <span>抄表</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { useReducer, useRef, useState } from 'react';
+import type { PointerEvent } from 'react';
+import { Popup } from 'antd-mobile';
+import type { DictionaryRespone, KeyList, MeterReadingRequest } from '../records';
+import { DioUtils } from '../server/DioUtils';
+import { showToast } from '../ui/toast';
+import { ATTRIBUTE_GROUP, TYPE_GROUP, filterRequest, pickGroup, toggleChip } from './filterRules';
+import { IMG } from './images';
+import { TEXTS } from './listRules';
+
+export interface MeterReadingFilterDialogProps {
+  visible: boolean;
+  /** The calling tab's own dictionary: choices are written into its entries and stay there. */
+  dictionary: readonly DictionaryRespone[];
+  onConfirm: (request: MeterReadingRequest) => void;
+  onClose: () => void;
+}
+
+// How far the title row must be dragged down to close the sheet.
+const DRAG_CLOSE_PX = 60;
+
+/** The filter as a bottom sheet; its content is built afresh each time the sheet opens. */
+export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
+  return (
+    <Popup
+      visible={props.visible}
+      onMaskClick={props.onClose}
+      destroyOnClose
+      bodyClassName="ml-sheet-body"
+    >
+      <FilterSheet {...props} />
+    </Popup>
+  );
+}
+
+function FilterSheet({ dictionary, onConfirm, onClose }: MeterReadingFilterDialogProps) {
+  const [typeList] = useState(() => pickGroup(dictionary, TYPE_GROUP));
+  const [propertyList] = useState(() => pickGroup(dictionary, ATTRIBUTE_GROUP));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const dragFrom = useRef<number | null>(null);
+
+  const flip = (entry: KeyList) => {
+    toggleChip(entry);
+    redraw();
+  };
+
+  const confirm = () => {
+    const request = filterRequest(typeList, propertyList, DioUtils.projectId());
+    if (request) onConfirm(request);
+    else showToast(TEXTS.missingProject);
+    onClose();
+  };
+
+  const dragStart = (e: PointerEvent) => {
+    dragFrom.current = e.clientY;
+  };
+  const dragEnd = (e: PointerEvent) => {
+    if (dragFrom.current !== null && e.clientY - dragFrom.current > DRAG_CLOSE_PX) onClose();
+    dragFrom.current = null;
+  };
+
+  return (
+    <div className="ml-sheet" role="dialog" aria-label={TEXTS.filter}>
+      <div
+        className="ml-sheet-title"
+        onPointerDown={dragStart}
+        onPointerUp={dragEnd}
+        onPointerCancel={() => (dragFrom.current = null)}
+      >
+        <span>{TEXTS.filter}</span>
+        <button type="button" className="ml-sheet-close" aria-label="关闭" onClick={onClose}>
+          <img src={IMG.icon_close} alt="" />
+        </button>
+      </div>
+      <div className="ml-sheet-scroll">
+        <ChipSection title="仪表类型" entries={typeList} onFlip={flip} />
+        <ChipSection title="仪表属性" entries={propertyList} onFlip={flip} />
+      </div>
+      <div className="ml-sheet-foot">
+        <button type="button" className="ml-confirm" onClick={confirm}>
+          确认
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ChipSection(props: { title: string; entries: KeyList[]; onFlip: (e: KeyList) => void }) {
+  return (
+    <section aria-label={props.title}>
+      <div className="ml-section">{props.title}</div>
+      <div className="ml-chips">
+        {props.entries.map((entry, i) => (
+          <button
+            key={`${entry.key}-${i}`}
+            type="button"
+            role="checkbox"
+            aria-checked={entry.clickOn}
+            className={entry.clickOn ? 'ml-chip ml-chip--on' : 'ml-chip'}
+            onClick={() => props.onFlip(entry)}
+          >
+            {entry.name}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,91 @@
+import { useRef, useState } from 'react';
+import type { DictionaryRespone, MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
+import { DioUtils } from '../server/DioUtils';
+import { ENDPOINTS } from '../server/http';
+import { showToast } from '../ui/toast';
+import { ListHeader } from './ListHeader';
+import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
+import { SubmittedCard } from './SubmittedCard';
+import { TabListView } from './TabListView';
+import { TEXTS, keywordQuery, projectRequest, rowsFromValue } from './listRules';
+import { readDictionary, useFirstShow } from './tabState';
+
+/** The submitted tab: the readings the server holds as submitted, read from it each time. */
+export function SubmittedChildPage() {
+  const dictionaryResponeList = useRef<DictionaryRespone[]>([]);
+  const [meterReadingLlsit, setMeterReadingLlsit] = useState<MeterReadingLlsitResponse[]>([]);
+  const [searchShown, setSearchShown] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const [keyword, setKeyword] = useState('');
+  const [filterOpen, setFilterOpen] = useState(false);
+
+  const _getData = () => {
+    void readDictionary().then((groups) => {
+      dictionaryResponeList.current = groups;
+    });
+  };
+
+  const _getWlData = (request: MeterReadingRequest) => {
+    void DioUtils.postHttp(
+      ENDPOINTS.readMeter,
+      (message) => {
+        if (alive.current) showToast(message);
+      },
+      (value) => {
+        const rows = rowsFromValue(value);
+        if (!rows || !alive.current) return;
+        setMeterReadingLlsit(rows);
+        setLoaded(true);
+      },
+      request,
+    );
+  };
+
+  const _getListData = () => {
+    const request = projectRequest(DioUtils.projectId());
+    if (request) _getWlData(request);
+    else showToast(TEXTS.missingProject);
+  };
+
+  const alive = useFirstShow(() => {
+    _getData();
+    _getListData();
+  });
+
+  const search = () => {
+    const query = keywordQuery(keyword, DioUtils.projectId());
+    if (query.kind === 'empty') showToast(TEXTS.emptyKeyword);
+    else if (query.kind === 'noProject') showToast(TEXTS.missingProject);
+    else _getWlData(query.request);
+  };
+
+  const _iten = (index: number) => <SubmittedCard record={meterReadingLlsit[index]} />;
+
+  return (
+    <>
+      <TabListView
+        header={
+          <ListHeader
+            searchShown={searchShown}
+            keyword={keyword}
+            onKeywordChange={setKeyword}
+            onShowSearch={() => setSearchShown(true)}
+            onSearch={search}
+            onFilter={() => setFilterOpen(true)}
+          />
+        }
+        loaded={loaded}
+        count={meterReadingLlsit.length}
+        estimatedHeight={160}
+        renderRow={_iten}
+        onRefresh={_getListData}
+      />
+      <MeterReadingFilterDialog
+        visible={filterOpen}
+        dictionary={dictionaryResponeList.current}
+        onConfirm={_getWlData}
+        onClose={() => setFilterOpen(false)}
+      />
+    </>
+  );
+}

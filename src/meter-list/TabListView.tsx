@@ -1,0 +1,118 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { InfiniteScroll, PullToRefresh, SpinLoading } from 'antd-mobile';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { dp } from '../ui/designPx';
+import { IMG } from './images';
+import { TEXTS, footerTime } from './listRules';
+import './meterList.css';
+
+export interface TabListViewProps {
+  /** The row above the cards; it scrolls away with them. */
+  header: ReactNode;
+  loaded: boolean;
+  count: number;
+  /** Design-pixel height of a card with its gap, before it is measured. */
+  estimatedHeight: number;
+  renderRow: (index: number) => ReactNode;
+  rowKey?: (index: number) => string | number;
+  /** Started by a pull-down; the indicator does not wait for what it starts. */
+  onRefresh: () => void;
+  /** Below the scrolling area, outside the list (a tab's bottom bar). */
+  footerBar?: ReactNode;
+}
+
+export function EmptyState() {
+  return (
+    <div className="ml-empty">
+      <img src={IMG.img_def_empty} alt="" />
+      <span>{TEXTS.empty}</span>
+    </div>
+  );
+}
+
+export function LoadingState() {
+  return <div className="ml-loading">{TEXTS.loading}</div>;
+}
+
+/**
+ * A tab's list: pull-to-refresh, the header row, the cards virtualized on this element's own
+ * scroll (only the cards on screen are in the DOM), the empty and loading states and the footer.
+ */
+export function TabListView(props: TabListViewProps) {
+  const { header, loaded, count, estimatedHeight, renderRow, rowKey, onRefresh, footerBar } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [hasMore, setHasMore] = useState(true);
+
+  useLayoutEffect(() => {
+    const element = headerRef.current;
+    if (!element) return;
+    const measure = () => setHeaderHeight(element.offsetHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => dp(estimatedHeight),
+    getItemKey: rowKey,
+    overscan: 6,
+    scrollMargin: headerHeight,
+  });
+
+  const refresh = async () => {
+    setHasMore(true);
+    onRefresh();
+  };
+
+  // The lists are not paged: reaching the end completes at once with nothing more.
+  const loadMore = async () => setHasMore(false);
+
+  let body: ReactNode;
+  if (!loaded) body = <LoadingState />;
+  else if (count === 0) body = <EmptyState />;
+  else {
+    body = (
+      <div className="ml-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="ml-row"
+            style={{ transform: `translateY(${item.start - headerHeight}px)` }}
+          >
+            {renderRow(item.index)}
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="ml-tab-body">
+      <div className="ml-scroll" ref={scrollRef}>
+        <PullToRefresh onRefresh={refresh} refreshingText={<SpinLoading className="ml-spin" />}>
+          <div ref={headerRef}>{header}</div>
+          {body}
+          {loaded && (
+            <InfiniteScroll hasMore={hasMore} loadMore={loadMore}>
+              {(more) => (
+                <div className="ml-footer">
+                  <div>{more ? TEXTS.loaded : TEXTS.noMore}</div>
+                  <div>{footerTime(new Date())}</div>
+                </div>
+              )}
+            </InfiniteScroll>
+          )}
+        </PullToRefresh>
+      </div>
+      {footerBar}
+    </div>
+  );
+}

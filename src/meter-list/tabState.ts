@@ -1,0 +1,45 @@
+import { useEffect, useRef } from 'react';
+import { decodeDictionary } from '../records';
+import type { DictionaryRespone } from '../records';
+import { Preferences, METER_READING_DICTIONARY } from '../storage/preferences';
+
+/**
+ * The dictionary as stored by the sync, printed as read. Absent, unreadable or malformed gives
+ * no groups, and the filter then offers no chips.
+ */
+export async function readDictionary(): Promise<DictionaryRespone[]> {
+  let text = '';
+  try {
+    text = (await Preferences.getString(METER_READING_DICTIONARY)) ?? '';
+  } catch {
+    return [];
+  }
+  console.log('数据' + text);
+  try {
+    return decodeDictionary(text);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Runs `start` once, when the tab is first shown, and tells whether the tab is still there, so that
+ * answers arriving after it has gone are dropped.
+ */
+export function useFirstShow(start: () => void): { readonly current: boolean } {
+  const started = useRef(false);
+  const alive = useRef(true);
+  const startRef = useRef(start);
+  startRef.current = start;
+  useEffect(() => {
+    alive.current = true;
+    if (!started.current) {
+      started.current = true;
+      startRef.current();
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
+}
