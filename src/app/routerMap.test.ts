@@ -1,0 +1,77 @@
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { DioUtils } from '../server/DioUtils';
+import { routeFactory, routerMap } from './routerMap';
+
+vi.mock('../meter-list/MeterReadingLlsitPage', () => ({ MeterReadingLlsitPage: () => null }));
+
+afterEach(() => DioUtils.resetForTests());
+
+function sampleRecord(): MeterReadingLlsitResponse {
+  return MeterReadingLlsitResponse.fromJson({
+    id: '88',
+    meterName: '1号楼水表',
+    resourceName: '1号楼水表',
+    deviceType: '1',
+    meterType: 'one_meter_water_1',
+    readAll: '12.5',
+    meter: { meterEquipmentCode: 'W-88', meterName: '1号楼水表' },
+  });
+}
+
+describe('routerMap', () => {
+  test('holds the routes in their fixed order', () => {
+    expect([...routerMap.keys()]).toEqual([
+      '/',
+      'MeterReadingLlsitPage',
+      'WattMeterReadingPage',
+      'WaterMeterReadingPage',
+    ]);
+  });
+
+  test('a name the table lacks gives no route', () => {
+    expect(routeFactory({ name: 'FlutterScanPage', arguments: {} }, 'page-1')).toBeNull();
+  });
+
+  test('building the meter list route replaces the launch context each time', () => {
+    const first = routeFactory(
+      { name: 'MeterReadingLlsitPage', arguments: { userId: '1', projectId: '10' } },
+      'page-1',
+    );
+    expect(DioUtils.userId()).toBe('1');
+    routeFactory(
+      { name: 'MeterReadingLlsitPage', arguments: { userId: '2', projectId: '20' } },
+      'page-2',
+    );
+    expect([DioUtils.userId(), DioUtils.projectId()]).toEqual(['2', '20']);
+    expect(first).toMatchObject({ uniqueId: 'page-1', animated: false });
+    routeFactory({ name: 'MeterReadingLlsitPage', arguments: 'token' }, 'page-3');
+    expect(DioUtils.hasMap).toEqual({});
+  });
+
+  test.each(['WaterMeterReadingPage', 'WattMeterReadingPage'])(
+    '%s gets a record equal in every JSON field to the one it came from',
+    (name) => {
+      const source = sampleRecord();
+      const route = routeFactory({ name, arguments: source.toJson() }, 'page-1');
+      const element = route!.render() as ReactElement<{ record: MeterReadingLlsitResponse }>;
+      const record = element.props.record;
+      expect(record).not.toBe(source);
+      expect(record.toJson()).toEqual(source.toJson());
+      expect(record.meter?.toJson()).toEqual(source.meter?.toJson());
+      expect([record.meterTypeName, record.meterAttributeName, record.energyPlanningName]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+      expect(record.isSelected).toBe(false);
+    },
+  );
+
+  test.each([null, 'text', 7, ['a']])('reading routes with arguments %j build no page', (args) => {
+    expect(() => routeFactory({ name: 'WaterMeterReadingPage', arguments: args }, 'p')).toThrow(
+      'needs a map',
+    );
+  });
+});
