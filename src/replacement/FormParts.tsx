@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+import type { KeyList, MeterReadingLlsitResponse } from '../records';
+import { CommonSelect } from '../ui/CommonSelect';
+import iconRightGo from '../../assets/img/icon_right_go.svg';
+import { useRedraw } from './useRedraw';
+import type { TextKey } from './replaceRules';
+import './replace.css';
+
+export type { TextKey } from './replaceRules';
+
+export function FormCard({ children }: { children: ReactNode }) {
+  return <div className="rp-card">{children}</div>;
+}
+
+export function Heading({ children }: { children: ReactNode }) {
+  return <h2 className="rp-heading">{children}</h2>;
+}
+
+/** A grey label (three eighths) with an optional red mark, and its value (five eighths). */
+export function FormRow(props: { label: ReactNode; required?: boolean; children: ReactNode }) {
+  return (
+    <div className="rp-row">
+      <span className="rp-label">
+        {props.label}
+        {props.required && <span className="rp-star">*</span>}
+      </span>
+      <div className="rp-value">{props.children}</div>
+    </div>
+  );
+}
+
+export function ReadOnlyRow({ label, text }: { label: string; text: string | null }) {
+  return (
+    <FormRow label={label}>
+      <span>{text ?? ''}</span>
+    </FormRow>
+  );
+}
+
+/**
+ * A single-line input on one record field. Every keystroke goes straight into the record and
+ * redraws only this input, which always shows what the record holds.
+ */
+export function TextInput(props: {
+  record: MeterReadingLlsitResponse;
+  field: TextKey;
+  name: string;
+  filter?: (text: string) => string;
+}) {
+  const { record, field, name, filter } = props;
+  const redraw = useRedraw();
+  return (
+    <input
+      className="rp-input"
+      aria-label={name}
+      placeholder="请填写"
+      value={record[field] ?? ''}
+      onChange={(e) => {
+        record[field] = filter ? filter(e.target.value) : e.target.value;
+        redraw();
+      }}
+    />
+  );
+}
+
+export function TextRow(props: {
+  record: MeterReadingLlsitResponse;
+  field: TextKey;
+  label: string;
+  required?: boolean;
+  filter?: (text: string) => string;
+}) {
+  return (
+    <FormRow label={props.label} required={props.required}>
+      <TextInput
+        record={props.record}
+        field={props.field}
+        name={props.label}
+        filter={props.filter}
+      />
+    </FormRow>
+  );
+}
+
+/** A choice among dictionary entries, with the arrow image beside it. */
+export function ChoiceRow(props: {
+  label: string;
+  entries: KeyList[];
+  onSelect: (name: string, key: string, entry: KeyList) => void;
+}) {
+  return (
+    <FormRow label={props.label}>
+      <div className="rp-choice">
+        <CommonSelect entries={props.entries} onSelect={props.onSelect} ariaLabel={props.label} />
+      </div>
+      <img className="rp-arrow" src={iconRightGo} alt="" />
+    </FormRow>
+  );
+}

@@ -1,0 +1,36 @@
+import type { MeterReadingLlsitResponse } from '../records';
+import { ChoiceRow, FormCard, TextRow } from './FormParts';
+import { importanceEntries } from './replaceRules';
+import { useRedraw } from './useRedraw';
+
+/** "基础属性": brand, model, quantity, importance and remark of the new meter. */
+export function ReplaceMeterFoundationProperty({ record }: { record: MeterReadingLlsitResponse }) {
+  const redraw = useRedraw();
+  return (
+    <FormCard>
+      <TextRow record={record} field="basicBrand" label="品牌" />
+      <TextRow record={record} field="basicSpecificationType" label="规格型号" />
+      <TextRow record={record} field="basicNumber" label="数量" />
+      <ChoiceRow
+        label="重要度"
+        entries={importanceEntries()}
+        onSelect={(name) => {
+          record.basicImportanceDegree = name;
+        }}
+      />
+      <div className="rp-remark-row">
+        <span className="rp-label">备注</span>
+        <textarea
+          className="rp-remark"
+          aria-label="备注"
+          placeholder="请填写备注"
+          value={record.basicRemark ?? ''}
+          onChange={(e) => {
+            record.basicRemark = e.target.value;
+            redraw();
+          }}
+        />
+      </div>
+    </FormCard>
+  );
+}
