@@ -1,4 +1,6 @@
-/** The unsubmitted tab's place in the meter list; the tab itself is mounted here. */
+import { UnsubmittedChildPage } from './UnsubmittedChildPage';
+
+/** The unsubmitted tab's place in the meter list. */
 export function UnsubmittedSlot() {
-  return <div className="ml-tab-body" />;
+  return <UnsubmittedChildPage />;
 }

@@ -1,0 +1,90 @@
+import { SwipeAction } from 'antd-mobile';
+import type { MeterReadingLlsitResponse } from '../records';
+import { CardLine, FadeText } from './CardParts';
+import { IMG } from './images';
+import { shown } from './listRules';
+import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
+
+export interface UnsubmittedCardProps {
+  record: MeterReadingLlsitResponse;
+  multiSelect: boolean;
+  onToggle: () => void;
+  onReread: () => void;
+  onSubmit: () => void;
+  onDelete: () => void;
+}
+
+/** A saved reading: ticked in multi-select mode, otherwise swiped to delete or acted on. */
+export function UnsubmittedCard(props: UnsubmittedCardProps) {
+  const { record, multiSelect, onToggle, onReread, onSubmit, onDelete } = props;
+  const name = shown(record.meterName);
+  const card = (
+    <div className="ml-card us-card">
+      <div className="ml-line1">
+        <FadeText className="ml-name">{name}</FadeText>
+        <span className="us-status">{T.status}</span>
+      </div>
+      <CardLine icon={IMG.table_number1} label="本期读数:" value={shown(record.readFlat)} />
+      <CardLine icon={IMG.table_number1} label="表号：" value={shown(record.meterEquipmentCode)} />
+      <CardLine icon={IMG.account_numbers1} label="户号：" value={shown(record.meterHouseNum)} />
+      <CardLine icon={IMG.icon_data} label="抄表时间:" value={shown(record.readTime)} />
+      {!multiSelect && (
+        <>
+          <div className="ml-divider" />
+          <div className="us-actions">
+            <button type="button" className="us-action" onClick={onReread}>
+              <img src={IMG.table_number2} alt="" />
+              <span>{T.reread}</span>
+            </button>
+            <span className="us-action-sep" />
+            <button type="button" className="us-action" onClick={onSubmit}>
+              <img src={IMG.icon_cz} alt="" />
+              <span>{T.submit}</span>
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+
+  if (multiSelect) {
+    const ticked = record.isSelected;
+    return (
+      <div className="us-row">
+        <span
+          role="checkbox"
+          aria-checked={ticked}
+          aria-label={`选择${name}`}
+          tabIndex={0}
+          className="us-check"
+          onClick={onToggle}
+          onKeyDown={(e) => {
+            if (e.key === ' ' || e.key === 'Enter') {
+              e.preventDefault();
+              onToggle();
+            }
+          }}
+        >
+          <img src={ticked ? IMG.checkbox_sel : IMG.checkbox_sel_no} alt="" />
+        </span>
+        {card}
+      </div>
+    );
+  }
+
+  return (
+    <SwipeAction
+      className="us-swipe"
+      rightActions={[
+        {
+          key: 'delete',
+          text: <span className="us-delete">{T.remove}</span>,
+          color: 'danger',
+          onClick: onDelete,
+        },
+      ]}
+    >
+      {card}
+    </SwipeAction>
+  );
+}
