@@ -1,0 +1,63 @@
+import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
+import { StoreColumns } from './columns';
+import { openStoreFile, toRecords } from './connection';
+import type { SqlConnection } from './connection';
+
+/** Readings saved on the device and not yet submitted, in `<userId>tow.db`. */
+export class SqfliteUnsubmittedDb extends StoreColumns {
+  static readonly tableNote = 'tableNote';
+
+  // Kept for the life of the process, independent of the meter store's connection.
+  private static _db: SqlConnection | null = null;
+
+  static openSq(): Promise<SqlConnection> {
+    return openStoreFile('tow', SqfliteUnsubmittedDb.tableNote);
+  }
+
+  static get db(): Promise<SqlConnection> {
+    const open = SqfliteUnsubmittedDb._db;
+    if (open) return Promise.resolve(open);
+    return SqfliteUnsubmittedDb.openSq().then((connection) => {
+      SqfliteUnsubmittedDb._db ??= connection;
+      return SqfliteUnsubmittedDb._db;
+    });
+  }
+
+  /** Resolves with the new row's note_id. */
+  static async insertData(record: MeterReadingLlsitResponse): Promise<number> {
+    return (await SqfliteUnsubmittedDb.db).insert(record.toJson2());
+  }
+
+  /** Every row with the record's id gets its values; resolves with the number of rows changed. */
+  static async update(record: MeterReadingLlsitResponse): Promise<number> {
+    return (await SqfliteUnsubmittedDb.db).update(record.toJson2(), record.id);
+  }
+
+  /** Removes every row with the record's id; resolves with the number removed. */
+  static async delete(record: MeterReadingLlsitResponse): Promise<number> {
+    return (await SqfliteUnsubmittedDb.db).deleteById(record.id);
+  }
+
+  static async queryAll(): Promise<MeterReadingLlsitResponse[]> {
+    return toRecords(await (await SqfliteUnsubmittedDb.db).selectAll());
+  }
+
+  /** The first row with this id; rejects when there is none (no saved reading). */
+  static async queryAccordingId(id: string): Promise<MeterReadingLlsitResponse> {
+    const rows = await (await SqfliteUnsubmittedDb.db).selectById(id);
+    const [record] = toRecords(rows);
+    if (!record) throw new Error(`no saved reading with id ${JSON.stringify(id)}`);
+    return record;
+  }
+
+  /** Rows whose meterEquipmentCode or meterName contains the keyword (LIKE, ASCII case-blind). */
+  static async conditionQuery(request: MeterReadingRequest): Promise<MeterReadingLlsitResponse[]> {
+    const keyword = request.keyword ?? '';
+    return toRecords(await (await SqfliteUnsubmittedDb.db).selectByKeyword(keyword));
+  }
+
+  /** Test-only: forget the connection, as a new process would. */
+  static resetForTests(): void {
+    SqfliteUnsubmittedDb._db = null;
+  }
+}

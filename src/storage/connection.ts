@@ -1,0 +1,106 @@
+import { MeterReadingLlsitResponse } from '../records';
+import { DioUtils } from '../server/DioUtils';
+import { COLUMN_ID } from './columns';
+import { sqlDriver } from './driver';
+import type { MeterFetch, RefreshOutcome, RowMap, RowSet } from './protocol';
+
+/** One database file's connection; every call is one request to the SQL engine. */
+export class SqlConnection {
+  constructor(
+    readonly file: string,
+    readonly table: string,
+  ) {}
+
+  private target(): { file: string; table: string } {
+    return { file: this.file, table: this.table };
+  }
+
+  /** Resolves with the new row's note_id once it is committed. */
+  insert(row: RowMap): Promise<number> {
+    return sqlDriver().send({ type: 'insert', ...this.target(), row });
+  }
+
+  update(row: RowMap, id: string | null): Promise<number> {
+    return sqlDriver().send({ type: 'update', ...this.target(), row, id });
+  }
+
+  deleteById(id: string | null): Promise<number> {
+    return sqlDriver().send({ type: 'deleteById', ...this.target(), id });
+  }
+
+  clear(): Promise<number> {
+    return sqlDriver().send({ type: 'clear', ...this.target() });
+  }
+
+  selectAll(): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectAll', ...this.target() });
+  }
+
+  selectById(id: string | null): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectById', ...this.target(), id });
+  }
+
+  selectByKeyword(keyword: string): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectByKeyword', ...this.target(), keyword });
+  }
+
+  /** Downloads the meters in the SQL worker and swaps the table's content in one transaction. */
+  refreshMeters(fetch: MeterFetch): Promise<RefreshOutcome> {
+    return sqlDriver().send({ type: 'refreshMeters', ...this.target(), fetch });
+  }
+}
+
+const connections = new Map<string, Promise<SqlConnection>>();
+
+/**
+ * The connection of the launch context's user's file `<userId><suffix>.db`, opened once per
+ * file: overlapping first uses share one opening. Fails when there is no launch context at all.
+ */
+export function openStoreFile(suffix: string, table: string): Promise<SqlConnection> {
+  if (DioUtils.hasMap === null) {
+    return Promise.reject(
+      new Error('no launch context: the local databases are named by its "userId"'),
+    );
+  }
+  const file = storeFileName(DioUtils.userId(), suffix);
+  const key = file + '\u0000' + table;
+  let opening = connections.get(key);
+  if (!opening) {
+    opening = sqlDriver()
+      .send({ type: 'open', file, table })
+      .then(() => new SqlConnection(file, table));
+    connections.set(key, opening);
+    // A failed open is not kept, so a later use tries again.
+    opening.catch(() => connections.delete(key));
+  }
+  return opening;
+}
+
+/**
+ * `<userId><suffix>.db`, the user id "null" when absent. The id comes from the host, so it is
+ * percent-encoded: an id holding "/" cannot reach another folder.
+ */
+export function storeFileName(userId: string | null, suffix: string): string {
+  return encodeURIComponent(userId ?? 'null') + suffix + '.db';
+}
+
+/** The records of a query result, in row order; `note_id` is left out. */
+export function toRecords(rows: RowSet): MeterReadingLlsitResponse[] {
+  const { columns, values } = rows;
+  const records = new Array<MeterReadingLlsitResponse>(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const row = values[r];
+    const map: Record<string, unknown> = {};
+    for (let c = 0; c < columns.length; c++) {
+      const column = columns[c];
+      if (column !== COLUMN_ID) map[column] = row[c];
+    }
+    records[r] = MeterReadingLlsitResponse.fromJson(map);
+  }
+  return records;
+}
+
+/** Test-only: forget the connections, as a new process would. */
+export function resetConnections(): void {
+  connections.clear();
+}

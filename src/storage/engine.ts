@@ -1,0 +1,282 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  COLUMN_ID,
+  WRITTEN_COLUMNS,
+  createIdIndexSql,
+  createTableSql,
+  isTextColumn,
+} from './columns';
+import type { RowSet, RowValues } from './protocol';
+
+/** Opens a database file by name: the OPFS pool in the worker, `:memory:` in Node tests. */
+export type FileOpener = (file: string) => Database;
+
+const SCHEMA_VERSION = 1;
+
+// Result codes (primary, low byte) after which one row is skipped and the refresh goes on.
+// Anything else (full, I/O, busy, corrupt, ...) aborts the whole refresh.
+const ROW_LEVEL_CODES = new Set([18 /* TOOBIG */, 19 /* CONSTRAINT */, 20 /* MISMATCH */]);
+
+export interface ReplaceSummary {
+  inserted: number;
+  skipped: number;
+}
+
+export type BadRowReporter = (index: number, reason: string) => void;
+
+/**
+ * The SQL work of both stores on one sqlite3 module. Synchronous: the worker runs one request
+ * at a time, so a transaction done in one call is never seen half-way by another request.
+ */
+export class SqlEngine {
+  private readonly connections = new Map<string, Database>();
+  private readonly prepared = new Set<string>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly openFile: FileOpener,
+  ) {}
+
+  isOpen(file: string): boolean {
+    return this.connections.has(file);
+  }
+
+  /** The file's one connection with the table ready; made on first use. */
+  connection(file: string, table: string): Database {
+    let db = this.connections.get(file);
+    if (!db) {
+      db = this.openFile(file);
+      this.connections.set(file, db);
+    }
+    const key = file + '\u0000' + table;
+    if (!this.prepared.has(key)) {
+      const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
+      if (version === 0) {
+        db.transaction((tx) => {
+          tx.exec(createTableSql(table));
+          tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        });
+      }
+      db.exec(createIdIndexSql(table));
+      this.prepared.add(key);
+    }
+    return db;
+  }
+
+  insert(file: string, table: string, row: Record<string, string | null>): number {
+    const db = this.connection(file, table);
+    const columns = checkedColumns(row);
+    if (columns.length === 0) {
+      db.exec(`INSERT INTO ${table} DEFAULT VALUES`);
+    } else {
+      db.exec({
+        sql: `INSERT INTO ${table} (${columns.join(',')}) VALUES (${placeholders(columns.length)})`,
+        bind: columns.map((c) => row[c] ?? null),
+      });
+    }
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db));
+  }
+
+  update(
+    file: string,
+    table: string,
+    row: Record<string, string | null>,
+    id: string | null,
+  ): number {
+    const db = this.connection(file, table);
+    const columns = checkedColumns(row);
+    if (columns.length === 0) return 0;
+    db.exec({
+      sql: `UPDATE ${table} SET ${columns.map((c) => c + ' = ?').join(',')} WHERE id = ?`,
+      bind: [...columns.map((c) => row[c] ?? null), id],
+    });
+    return db.changes();
+  }
+
+  deleteById(file: string, table: string, id: string | null): number {
+    const db = this.connection(file, table);
+    db.exec({ sql: `DELETE FROM ${table} WHERE id = ?`, bind: [id] });
+    return db.changes();
+  }
+
+  clear(file: string, table: string): number {
+    const db = this.connection(file, table);
+    db.exec(`DELETE FROM ${table}`);
+    return db.changes();
+  }
+
+  selectAll(file: string, table: string): RowSet {
+    return this.select(file, table, `SELECT * FROM ${table} ORDER BY ${COLUMN_ID}`, []);
+  }
+
+  selectById(file: string, table: string, id: string | null): RowSet {
+    const sql = `SELECT * FROM ${table} WHERE id = ? ORDER BY ${COLUMN_ID} LIMIT 1`;
+    return this.select(file, table, sql, [id]);
+  }
+
+  /** Rows whose meterEquipmentCode or meterName contains the keyword, % and _ as in LIKE. */
+  selectByKeyword(file: string, table: string, keyword: string): RowSet {
+    const pattern = '%' + keyword + '%';
+    const sql =
+      `SELECT * FROM ${table} WHERE meterEquipmentCode LIKE ? OR meterName LIKE ? ` +
+      `ORDER BY ${COLUMN_ID}`;
+    return this.select(file, table, sql, [pattern, pattern]);
+  }
+
+  /**
+   * Replaces the table's content by `rows` (values in `WRITTEN_COLUMNS` order) in one
+   * transaction: commits all of it or, when anything but a single row fails, none of it.
+   */
+  replaceAll(
+    file: string,
+    table: string,
+    rows: Iterable<RowValues>,
+    onBadRow: BadRowReporter = () => {},
+  ): ReplaceSummary {
+    const db = this.connection(file, table);
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      db.exec(`DELETE FROM ${table}`);
+      const summary = this.insertFast(db, table, rows, onBadRow);
+      db.exec('COMMIT');
+      return summary;
+    } catch (e) {
+      if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** Appends rows with one prepared statement and values bound by pointer (no transaction). */
+  insertFast(
+    db: Database,
+    table: string,
+    rows: Iterable<RowValues>,
+    onBadRow: BadRowReporter = () => {},
+  ): ReplaceSummary {
+    const { capi, wasm } = this.sqlite3;
+    // The raw exports skip the per-call argument conversion of the wrapped capi functions;
+    // with 123 values per row that conversion dominated the insert time.
+    const raw = wasm.exports as unknown as RawExports;
+    const columns = WRITTEN_COLUMNS;
+    const width = columns.length;
+    const stmt = db.prepare(
+      `INSERT INTO ${table} (${columns.join(',')}) VALUES (${placeholders(width)})`,
+    );
+    const p = stmt.pointer as number;
+    const encoder = new TextEncoder();
+    let capacity = 1 << 16;
+    let buffer = wasm.alloc(capacity) as number;
+    let inserted = 0;
+    let skipped = 0;
+    let index = 0;
+    try {
+      for (const values of rows) {
+        let worst = 0;
+        for (let i = 0; i < width; i++) {
+          const v = values[i];
+          if (v !== null && v !== undefined) worst += v.length * 3;
+        }
+        if (worst > capacity) {
+          wasm.dealloc(buffer);
+          capacity = Math.max(worst, capacity * 2);
+          buffer = wasm.alloc(capacity) as number;
+        }
+        // The heap may have grown (and its buffer been replaced) by the allocation.
+        const heap = wasm.heap8u();
+        // One encodeInto per row; byte lengths equal char lengths when the row is all ASCII.
+        let joined = '';
+        let chars = 0;
+        for (let i = 0; i < width; i++) {
+          const v = values[i];
+          if (v !== null && v !== undefined) {
+            joined += v;
+            chars += v.length;
+          }
+        }
+        const { written } = encoder.encodeInto(joined, heap.subarray(buffer, buffer + capacity));
+        const ascii = written === chars;
+        let offset = buffer;
+        for (let i = 0; i < width; i++) {
+          const v = values[i];
+          if (v === null || v === undefined) {
+            raw.sqlite3_bind_null(p, i + 1);
+            continue;
+          }
+          const n = ascii ? v.length : utf8Length(v);
+          // SQLITE_STATIC: the bytes stay put until the step below has copied them.
+          raw.sqlite3_bind_text(p, i + 1, offset, n, 0);
+          offset += n;
+        }
+        const rc = raw.sqlite3_step(p);
+        raw.sqlite3_reset(p);
+        if (rc === capi.SQLITE_DONE) {
+          inserted++;
+        } else if (ROW_LEVEL_CODES.has(rc & 0xff)) {
+          skipped++;
+          onBadRow(index, capi.sqlite3_errmsg(db) ?? capi.sqlite3_js_rc_str(rc) ?? String(rc));
+        } else {
+          throw new this.sqlite3.SQLite3Error(
+            `${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(db) ?? ''}`,
+          );
+        }
+        index++;
+      }
+    } finally {
+      wasm.dealloc(buffer);
+      stmt.finalize();
+    }
+    return { inserted, skipped };
+  }
+
+  private select(file: string, table: string, sql: string, bind: (string | null)[]): RowSet {
+    const db = this.connection(file, table);
+    const stmt = db.prepare(sql);
+    try {
+      if (bind.length > 0) stmt.bind(bind);
+      const columns = stmt.getColumnNames();
+      const values: (string | null)[][] = [];
+      while (stmt.step()) values.push(stmt.get([]) as (string | null)[]);
+      return { columns, values };
+    } finally {
+      stmt.finalize();
+    }
+  }
+}
+
+interface RawExports {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, dtor: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+}
+
+// Column names come from records, but they are spliced into SQL, so only known names pass.
+function checkedColumns(row: Record<string, unknown>): string[] {
+  const columns = Object.keys(row);
+  for (const column of columns) {
+    if (!isTextColumn(column)) throw new Error(`unknown column "${column}"`);
+  }
+  return columns;
+}
+
+function placeholders(n: number): string {
+  return new Array<string>(n).fill('?').join(',');
+}
+
+/** UTF-8 byte length as TextEncoder writes it (a lone surrogate becomes U+FFFD, 3 bytes). */
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}

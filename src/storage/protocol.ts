@@ -1,0 +1,93 @@
+// The messages between the main thread and the SQL worker. Everything here must survive
+// structured cloning: plain objects, arrays and texts.
+
+/** One row's values in `WRITTEN_COLUMNS` order. */
+export type RowValues = readonly (string | null | undefined)[];
+
+/** Query results as column names and value arrays: far cheaper to clone than row objects. */
+export interface RowSet {
+  columns: string[];
+  values: (string | null)[][];
+}
+
+export type RowMap = Record<string, string | null>;
+
+/** The meter download, made in the worker with the main thread's client settings. */
+export interface MeterFetch {
+  baseUrl: string;
+  path: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+  connectMs: number;
+  receiveMs: number;
+}
+
+export type RefreshOutcome =
+  | { kind: 'stored'; inserted: number; skipped: number; withoutMeter: number }
+  /** The request failed or the server said no: `message` is what the meter reader sees. */
+  | { kind: 'failed'; message: string };
+
+/** Timings of the bench floor, in milliseconds. */
+export interface FloorTimings {
+  fetchMs: number;
+  parseMs: number;
+  insertMs: number;
+  totalMs: number;
+  rows: number;
+  bodyChars: number;
+  losslessParseMs: number;
+}
+
+interface Target {
+  file: string;
+  table: string;
+}
+
+export type SqlRequest =
+  | ({ type: 'open' } & Target)
+  | ({ type: 'insert'; row: RowMap } & Target)
+  | ({ type: 'update'; row: RowMap; id: string | null } & Target)
+  | ({ type: 'deleteById'; id: string | null } & Target)
+  | ({ type: 'clear' } & Target)
+  | ({ type: 'selectAll' } & Target)
+  | ({ type: 'selectById'; id: string | null } & Target)
+  | ({ type: 'selectByKeyword'; keyword: string } & Target)
+  | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
+  | ({ type: 'measureFloor'; fetch: MeterFetch } & Target);
+
+export interface SqlResults {
+  open: null;
+  insert: number;
+  update: number;
+  deleteById: number;
+  clear: number;
+  selectAll: RowSet;
+  selectById: RowSet;
+  selectByKeyword: RowSet;
+  refreshMeters: RefreshOutcome;
+  measureFloor: FloorTimings;
+}
+
+export type SqlRequestType = SqlRequest['type'];
+export type ResultOf<R extends SqlRequest> = SqlResults[R['type']];
+
+/**
+ * unavailable: the database cannot be reached at all (OPFS missing, files held by another tab);
+ * full: no space left; io: a read or write failed; sql: anything else.
+ */
+export type StorageErrorKind = 'unavailable' | 'full' | 'io' | 'sql';
+
+export interface WireError {
+  name: string;
+  message: string;
+  code: number | null;
+  kind: StorageErrorKind;
+}
+
+export interface WorkerCall {
+  id: number;
+  request: SqlRequest;
+}
+
+export type WorkerReply =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
