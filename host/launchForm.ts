@@ -1,0 +1,60 @@
+import { h } from './dom';
+
+export interface LaunchContext {
+  Authorization: string;
+  'api-response-handler': string;
+  tenantid: string;
+  baseurl: string;
+  userId: string;
+  projectId: string;
+}
+
+const USERS = [
+  { id: '1024', label: '抄表员 1024' },
+  { id: '2048', label: '抄表员 2048' },
+];
+
+function field(label: string, input: HTMLInputElement | HTMLSelectElement): HTMLLabelElement {
+  return h('label', { class: 'field' }, h('span', {}, label), input);
+}
+
+/** The launch context form, prefilled for the demo server on this origin. */
+export function createLaunchForm(onOpen: (context: LaunchContext) => void) {
+  const input = (name: string, value: string, type = 'text') =>
+    h('input', { name, value, type, autocomplete: 'off', spellcheck: 'false' });
+  const token = input('Authorization', 'demo-token', 'password');
+  const handler = input('api-response-handler', 'default');
+  const tenant = input('tenantid', 'demo-tenant');
+  const baseurl = input('baseurl', location.origin + '/');
+  const user = h('select', { name: 'userId' });
+  for (const u of USERS) user.append(h('option', { value: u.id }, u.label));
+  const project = input('projectId', '1001');
+
+  const read = (): LaunchContext => ({
+    Authorization: token.value,
+    'api-response-handler': handler.value,
+    tenantid: tenant.value,
+    baseurl: baseurl.value,
+    userId: user.value,
+    projectId: project.value,
+  });
+
+  const form = h(
+    'form',
+    { class: 'panel', 'aria-label': '启动参数' },
+    h('h2', {}, '启动参数'),
+    field('Authorization', token),
+    field('api-response-handler', handler),
+    field('tenantid', tenant),
+    field('baseurl', baseurl),
+    field('userId', user),
+    field('projectId', project),
+    h('button', { type: 'submit', class: 'primary' }, '打开'),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    onOpen(read());
+  });
+
+  return { form, read };
+}

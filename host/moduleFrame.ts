@@ -1,0 +1,59 @@
+import { h } from './dom';
+
+export type ModuleMessage =
+  | { type: 'ready' }
+  | { type: 'push'; id: number; route: string; arguments: Record<string, unknown> }
+  | { type: 'pop'; result: Record<string, unknown> };
+
+function moduleMessage(data: unknown): ModuleMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const m = data as Record<string, unknown>;
+  if (m.type === 'ready') return { type: 'ready' };
+  if (m.type === 'push' && typeof m.id === 'number' && typeof m.route === 'string') {
+    const args = typeof m.arguments === 'object' && m.arguments !== null ? m.arguments : {};
+    return { type: 'push', id: m.id, route: m.route, arguments: args as Record<string, unknown> };
+  }
+  if (m.type === 'pop') {
+    const result = typeof m.result === 'object' && m.result !== null ? m.result : {};
+    return { type: 'pop', result: result as Record<string, unknown> };
+  }
+  return null;
+}
+
+/**
+ * The module in its phone frame. It is served from this page's origin, so messages go to and
+ * are taken from that origin only.
+ */
+export function createModuleFrame(handlers: {
+  onMessage(message: ModuleMessage): void;
+  onIgnored(data: unknown): void;
+}) {
+  const iframe = h('iframe', { src: './index.html', title: '工程抄表模块', class: 'module-frame' });
+  const frame = h('div', { class: 'phone', 'data-testid': 'phone' }, iframe);
+  let ready = false;
+  let queued: unknown[] = [];
+
+  window.addEventListener('message', (event) => {
+    if (event.source !== iframe.contentWindow || event.origin !== location.origin) return;
+    const message = moduleMessage(event.data);
+    if (!message) {
+      handlers.onIgnored(event.data);
+      return;
+    }
+    if (message.type === 'ready') {
+      ready = true;
+      const waiting = queued;
+      queued = [];
+      for (const m of waiting) iframe.contentWindow?.postMessage(m, location.origin);
+    }
+    handlers.onMessage(message);
+  });
+
+  /** Sends now, or once the module has said it is ready. */
+  function send(message: unknown): void {
+    if (ready) iframe.contentWindow?.postMessage(message, location.origin);
+    else queued.push(message);
+  }
+
+  return { frame, send };
+}
