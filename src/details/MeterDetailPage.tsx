@@ -1,0 +1,78 @@
+import { Fragment, useEffect, useState } from 'react';
+import { MeterReadingLlsitResponse } from '../records';
+import { DioUtils } from '../server/DioUtils';
+import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { CommonAppBar } from '../ui/CommonAppBar';
+import { MeterCommonInfo } from '../ui/MeterCommonInfo';
+import { showToast } from '../ui/toast';
+import { DETAIL_TITLE, detailGroups, headerTexts } from './detailRows';
+import type { DetailKind } from './detailRows';
+import { loadDetail } from './detailLoad';
+import type { DetailSources } from './detailLoad';
+import './detailPage.css';
+
+const sources: DetailSources = {
+  getHttp: (path, onError, onSuccess, params) => DioUtils.getHttp(path, onError, onSuccess, params),
+  queryAccordingId: (id) => SqfliteSynchronizationDb.queryAccordingId(id),
+  toast: showToast,
+};
+
+/** A read-only page of one meter's master data; the page record supplies only the id. */
+export function MeterDetailPage({
+  kind,
+  record,
+}: {
+  kind: DetailKind;
+  record: MeterReadingLlsitResponse;
+}) {
+  const [detail, setDetail] = useState(() => new MeterReadingLlsitResponse());
+
+  // _getData, falling back to _getCatch; answers after the page has closed are dropped.
+  useEffect(() => {
+    let alive = true;
+    void loadDetail(record.id, sources, (loaded) => {
+      if (alive) setDetail(loaded);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [record]);
+
+  const header = headerTexts(detail);
+  return (
+    <div className="md-page">
+      <CommonAppBar title={DETAIL_TITLE} />
+      <div className="md-body">
+        <MeterCommonInfo
+          meterName={header.meterName}
+          projectName={header.projectName}
+          resourceCode={header.resourceCode}
+          meterNumber={header.meterEquipmentCode}
+          householdNumber={header.meterHouseNum}
+        />
+        {_detailInfo(kind, detail)}
+      </div>
+    </div>
+  );
+}
+
+function _detailInfo(kind: DetailKind, detail: MeterReadingLlsitResponse) {
+  const separator = kind === 'other' ? 'md-gap' : 'md-divider';
+  return (
+    <section className="md-card" aria-label="仪表详情">
+      {detailGroups(kind, detail).map((group, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div className={separator} role="presentation" />}
+          <dl className="md-group">
+            {group.map((row) => (
+              <div className="md-row" key={row.label}>
+                <dt className="md-label">{row.label}</dt>
+                <dd className="md-value">{row.value}</dd>
+              </div>
+            ))}
+          </dl>
+        </Fragment>
+      ))}
+    </section>
+  );
+}
