@@ -1,0 +1,87 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeAll, beforeEach, expect, test } from 'vitest';
+import { WRITTEN_COLUMNS } from './columns';
+import { SqlEngine, utf8Length } from './engine';
+import type { RowValues } from './protocol';
+
+const FILE = 'u1one.db';
+const TABLE = 'tableNote1';
+let sqlite3: Sqlite3Static;
+let engine: SqlEngine;
+
+beforeAll(async () => {
+  sqlite3 = await sqlite3InitModule();
+});
+beforeEach(() => {
+  engine = new SqlEngine(sqlite3, () => new sqlite3.oo1.DB(':memory:', 'c'));
+});
+
+function row(fields: Record<string, string>): RowValues {
+  return WRITTEN_COLUMNS.map((c) => fields[c] ?? null);
+}
+
+function ids(): (string | null)[] {
+  const { columns, values } = engine.selectAll(FILE, TABLE);
+  const at = columns.indexOf('id');
+  return values.map((v) => v[at] ?? null);
+}
+
+test('the fast path stores texts exactly: empty, non-ASCII, astral, lone surrogate, null', () => {
+  const texts = ['', 'plain', '一号楼 水表', 'é😀x', 'a\ud800b', "it's"];
+  engine.replaceAll(
+    FILE,
+    TABLE,
+    texts.map((t, i) => row({ id: String(i), meterName: t })),
+  );
+  const { columns, values } = engine.selectAll(FILE, TABLE);
+  const name = columns.indexOf('meterName');
+  const expected = texts.map((t) => new TextDecoder().decode(new TextEncoder().encode(t)));
+  expect(values.map((v) => v[name])).toEqual(expected);
+  expect(values[0]?.[columns.indexOf('buildingName')]).toBeNull();
+  expect(utf8Length('é😀x\ud800')).toBe(new TextEncoder().encode('é😀x\ud800').length);
+});
+
+test('a refresh that fails half-way leaves the previous rows whole', () => {
+  engine.replaceAll(FILE, TABLE, [row({ id: 'a' }), row({ id: 'b' })]);
+  function* broken(): Generator<RowValues> {
+    yield row({ id: 'x' });
+    throw new Error('worker died');
+  }
+  expect(() => engine.replaceAll(FILE, TABLE, broken())).toThrow('worker died');
+  expect(ids()).toEqual(['a', 'b']);
+  // The connection is usable afterwards, outside any transaction.
+  expect(engine.insert(FILE, TABLE, { id: 'c' })).toBe(3);
+});
+
+test('a row the database refuses is skipped and reported; the rest are committed', () => {
+  engine
+    .connection(FILE, TABLE)
+    .exec(
+      `CREATE TRIGGER refuse BEFORE INSERT ON ${TABLE} WHEN NEW.id = 'bad' ` +
+        `BEGIN SELECT RAISE(ABORT, 'bad row'); END`,
+    );
+  const bad: string[] = [];
+  const summary = engine.replaceAll(
+    FILE,
+    TABLE,
+    ['1', 'bad', '3'].map((id) => row({ id })),
+    (index, reason) => bad.push(`${index}:${reason}`),
+  );
+  expect(summary).toEqual({ inserted: 2, skipped: 1 });
+  expect(bad).toEqual(['1:bad row']);
+  expect(ids()).toEqual(['1', '3']);
+});
+
+test('the id index is made next to the table', () => {
+  const db = engine.connection(FILE, TABLE);
+  const indexes = db.selectValues(`SELECT name FROM sqlite_master WHERE type = 'index'`);
+  expect(indexes).toContain('tableNote1_id');
+  expect(db.selectValue('PRAGMA user_version')).toBe(1);
+});
+
+test('unknown column names never reach the SQL text', () => {
+  expect(() => engine.insert(FILE, TABLE, { 'id) VALUES (1); DROP TABLE x; --': '1' })).toThrow(
+    /unknown column/,
+  );
+});
