@@ -12,6 +12,7 @@ export interface CommonSelectProps {
   onSelect: (name: string, key: string, entry: KeyList) => void;
   /** Names the field for assistive technology. */
   ariaLabel?: string;
+  className?: string;
 }
 
 function _menuItems(entries: readonly KeyList[]): DropdownMenuItem<string>[] {
@@ -22,7 +23,7 @@ function _menuItems(entries: readonly KeyList[]): DropdownMenuItem<string>[] {
 }
 
 /** Choice field of the replacement forms; every new form starts at "请选择". */
-export function CommonSelect({ entries, onSelect, ariaLabel }: CommonSelectProps) {
+export function CommonSelect({ entries, onSelect, ariaLabel, className }: CommonSelectProps) {
   // Position of the chosen entry as decimal text, the value of its menu item.
   const [selectedIndex, setSelectedIndex] = useState<string | null>(null);
   const latest = useRef({ entries, onSelect });
@@ -44,6 +45,7 @@ export function CommonSelect({ entries, onSelect, ariaLabel }: CommonSelectProps
       onChanged={onChanged}
       menuMaxHeight={dp(240)}
       ariaLabel={ariaLabel}
+      className={className}
     />
   );
 }

@@ -18,6 +18,8 @@ export interface DropdownButton2Props<T> {
   menuMaxHeight: number;
   /** Names the field for assistive technology; the shown choice is read after it. */
   ariaLabel?: string;
+  /** Extra class of the button, for the caller's layout (width, margins). */
+  className?: string;
 }
 
 interface OpenRoute<T> {
@@ -37,7 +39,7 @@ function currentOrientation(): Orientation {
 
 /** A dropdown whose menu opens just below it, as wide as it, scrolled to the current choice. */
 export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
-  const { items, value, hint, icon, menuMaxHeight, ariaLabel } = props;
+  const { items, value, hint, icon, menuMaxHeight, ariaLabel, className } = props;
   const selectedIndex = updateSelectedIndex(
     items.map((item) => item.value),
     value,
@@ -109,7 +111,7 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
     <>
       <div
         ref={buttonRef}
-        className={styles.button}
+        className={className ? `${styles.button} ${className}` : styles.button}
         role="button"
         tabIndex={enabled ? 0 : undefined}
         aria-haspopup="listbox"
