@@ -1,0 +1,84 @@
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../host/hooks';
+import { MeterReadingLlsitResponse } from '../records';
+import type { DictionaryRespone } from '../records';
+import { showToast } from '../ui/toast';
+import { Heading } from './FormParts';
+import { ReplaceMeterInfo } from './ReplaceMeterInfo';
+import { ReplaceMeterObjectInfo } from './ReplaceMeterObjectInfo';
+import { replaceDeps } from './replaceDeps';
+import { loadWorkingRecord, saveLocally, setDisplayNames } from './replaceFlow';
+import { firstStepProblem } from './replaceRules';
+import type { ReplaceKind } from './replaceRules';
+import { ReplaceAppBar, ReplaceHeader } from './StepParts';
+import { useRedraw } from './useRedraw';
+import './replace.css';
+
+export const PROPERTY_PAGE = 'WaterMeterReplacePropertyPage';
+
+/**
+ * The first replacement step. It loads the meter named by the caller's record into a working
+ * record of its own, which the later steps are handed and edit in place.
+ */
+export function ReplaceFirstStep({
+  caller,
+  kind,
+}: {
+  caller: MeterReadingLlsitResponse;
+  kind: ReplaceKind;
+}) {
+  const navigator = useNavigator();
+  const redraw = useRedraw();
+  const [record, setRecord] = useState(() => new MeterReadingLlsitResponse());
+  const [dictionary, setDictionary] = useState<DictionaryRespone[]>([]);
+
+  // _getData
+  useEffect(() => {
+    let active = true;
+    void (async () => {
+      const loaded = await loadWorkingRecord(caller.id, replaceDeps);
+      if (!active || loaded === null) return;
+      setRecord(loaded);
+      await setDisplayNames(loaded, kind, replaceDeps, (groups) => {
+        if (active) setDictionary(groups);
+      });
+      if (active) redraw();
+    })();
+    return () => {
+      active = false;
+    };
+  }, [caller, kind, redraw]);
+
+  const save = () => {
+    redraw();
+    void saveLocally(record, replaceDeps);
+  };
+
+  const _check = () => {
+    const problem = firstStepProblem(record);
+    if (problem !== null) {
+      showToast(problem);
+      return;
+    }
+    redraw();
+    navigator.push(PROPERTY_PAGE, { record, kind }).catch((e: unknown) => console.log(e));
+  };
+
+  return (
+    <div className="rp-page">
+      <ReplaceAppBar onSave={save} />
+      <div className="rp-body">
+        <ReplaceHeader record={record} />
+        <Heading>对象信息</Heading>
+        <ReplaceMeterObjectInfo record={record} />
+        <Heading>仪表信息</Heading>
+        <ReplaceMeterInfo record={record} dictionary={dictionary} />
+      </div>
+      <div className="rp-bar">
+        <button type="button" className="rp-bar-button rp-bar-button--primary" onClick={_check}>
+          下一步
+        </button>
+      </div>
+    </div>
+  );
+}
