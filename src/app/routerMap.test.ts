@@ -5,6 +5,8 @@ import { DioUtils } from '../server/DioUtils';
 import { routeFactory, routerMap } from './routerMap';
 
 vi.mock('../meter-list/MeterReadingLlsitPage', () => ({ MeterReadingLlsitPage: () => null }));
+vi.mock('../reading/WaterMeterReadingPage', () => ({ WaterMeterReadingPage: () => null }));
+vi.mock('../reading/WattMeterReadingPage', () => ({ WattMeterReadingPage: () => null }));
 
 afterEach(() => DioUtils.resetForTests());
 

@@ -4,7 +4,8 @@ import { MeterReadingLlsitPage } from '../meter-list/MeterReadingLlsitPage';
 import { isJsonObject } from '../records/jsonText';
 import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { DioUtils } from '../server/DioUtils';
-import { WaterMeterReadingPage, WattMeterReadingPage } from './placeholders';
+import { WaterMeterReadingPage } from '../reading/WaterMeterReadingPage';
+import { WattMeterReadingPage } from '../reading/WattMeterReadingPage';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
 

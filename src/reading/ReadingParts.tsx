@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import icon_title_menu from '../../assets/img/icon_title_menu.svg';
+import { CommonAppBar } from '../ui/CommonAppBar';
+import { MeterCommonInfo } from '../ui/MeterCommonInfo';
+import { SaveAndSubmit } from '../ui/SaveAndSubmit';
+import type { ReadingFlow, ReadingField } from './readingFlow';
+import './reading.css';
+
+/** Title bar, header card, heading, the reading card and the bottom bar of a reading page. */
+export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; children: ReactNode }) {
+  const loaded = flow.meterReadingLlsitResponse;
+  return (
+    <div className="reading-page">
+      <CommonAppBar title="工程抄表/换表" icon={icon_title_menu} isMenu record={flow.record} />
+      <main className="reading-body">
+        <MeterCommonInfo
+          meterName={loaded.meterName}
+          projectName={loaded.projectName}
+          resourceCode={loaded.resourceCode}
+          meterNumber={loaded.meterEquipmentCode}
+          householdNumber={loaded.meterHouseNum}
+          showActions
+          record={flow.record}
+        />
+        <h2 className="reading-heading">工程抄表</h2>
+        <section className="reading-card">{children}</section>
+      </main>
+      <SaveAndSubmit
+        onLocalSave={() => void flow.onLocalSave()}
+        onSubmit={() => void flow.onSubmit()}
+      />
+    </div>
+  );
+}
+
+/** A grey label (three parts of the width) and a value (five parts). */
+export function ReadingRow({
+  label,
+  required = false,
+  children,
+}: {
+  label: string;
+  required?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div className="reading-row">
+      <span className="reading-label">
+        {label}
+        {required && <span className="reading-required">*</span>}
+      </span>
+      <span className="reading-value">{children}</span>
+    </div>
+  );
+}
+
+export function ReadingDivider() {
+  return <div className="reading-divider" />;
+}
+
+/** A value shown in bold; absent as the empty text. */
+export function Shown({ value }: { value: string | null }) {
+  return <b>{value ?? ''}</b>;
+}
+
+/** One reading input: digits and "." only, typed or pasted; every change goes into the record. */
+export function ReadingInput({
+  flow,
+  field,
+  label,
+  onChanged,
+}: {
+  flow: ReadingFlow;
+  field: ReadingField;
+  label: string;
+  onChanged: () => void;
+}) {
+  return (
+    <input
+      className="reading-input"
+      type="text"
+      inputMode="text"
+      autoComplete="off"
+      placeholder="请填写"
+      aria-label={label}
+      value={flow.record[field] ?? ''}
+      onChange={(e) => {
+        flow.setReading(field, e.target.value);
+        onChanged();
+      }}
+    />
+  );
+}

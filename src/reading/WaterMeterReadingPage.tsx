@@ -1,0 +1,35 @@
+import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { todayText } from './readingDates';
+import { ReadingDivider, ReadingInput, ReadingPageFrame, ReadingRow, Shown } from './ReadingParts';
+import { useReadingFlow } from './useReadingFlow';
+import {
+  currentDateLabel,
+  currentReadingLabel,
+  previousDateLabel,
+  previousReadingLabel,
+} from './wording';
+
+/** The single-reading page of a water meter: the current total. */
+export function WaterMeterReadingPage({ record }: { record: MeterReadingLlsitResponse }) {
+  const { flow, redraw } = useReadingFlow('water', record);
+  const loaded = flow.meterReadingLlsitResponse;
+  const readType = loaded.readType;
+  const current = currentReadingLabel(readType, '总');
+  return (
+    <ReadingPageFrame flow={flow}>
+      <ReadingRow label={previousReadingLabel(readType, '总')}>
+        <Shown value={loaded.readAallUp} />
+      </ReadingRow>
+      <ReadingRow label={previousDateLabel(readType)}>
+        <Shown value={loaded.readTimeUp} />
+      </ReadingRow>
+      <ReadingDivider />
+      <ReadingRow label={current} required>
+        <ReadingInput flow={flow} field="readFlat" label={current} onChanged={redraw} />
+      </ReadingRow>
+      <ReadingRow label={currentDateLabel(readType)}>
+        <Shown value={todayText(new Date())} />
+      </ReadingRow>
+    </ReadingPageFrame>
+  );
+}

@@ -1,0 +1,55 @@
+import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import type { ReadingField } from './readingFlow';
+import { todayText } from './readingDates';
+import { ReadingDivider, ReadingInput, ReadingPageFrame, ReadingRow, Shown } from './ReadingParts';
+import { useReadingFlow } from './useReadingFlow';
+import {
+  currentDateLabel,
+  currentReadingLabel,
+  previousDateLabel,
+  previousReadingLabel,
+} from './wording';
+import type { ReadingPart } from './wording';
+
+const READINGS: readonly {
+  part: ReadingPart;
+  field: ReadingField;
+  previous: 'readFlatUp' | 'readTopUp' | 'readPeakUp' | 'readValleyUp';
+}[] = [
+  { part: '平', field: 'readFlat', previous: 'readFlatUp' },
+  { part: '尖', field: 'readTop', previous: 'readTopUp' },
+  { part: '峰', field: 'readPeak', previous: 'readPeakUp' },
+  { part: '谷', field: 'readValley', previous: 'readValleyUp' },
+];
+
+/** The four-reading page of an electric meter: flat, sharp, peak and valley. */
+export function WattMeterReadingPage({ record }: { record: MeterReadingLlsitResponse }) {
+  const { flow, redraw } = useReadingFlow('electric', record);
+  const loaded = flow.meterReadingLlsitResponse;
+  const readType = loaded.readType;
+  return (
+    <ReadingPageFrame flow={flow}>
+      {READINGS.map(({ part, previous }) => (
+        <ReadingRow key={previous} label={previousReadingLabel(readType, part)}>
+          <Shown value={loaded[previous]} />
+        </ReadingRow>
+      ))}
+      <ReadingRow label={previousDateLabel(readType)}>
+        <Shown value={loaded.readTimeUp} />
+      </ReadingRow>
+      <ReadingDivider />
+      {READINGS.map(({ part, field }) => {
+        const label = currentReadingLabel(readType, part);
+        // Only the flat reading is checked, so only it is marked as required.
+        return (
+          <ReadingRow key={field} label={label} required={field === 'readFlat'}>
+            <ReadingInput flow={flow} field={field} label={label} onChanged={redraw} />
+          </ReadingRow>
+        );
+      })}
+      <ReadingRow label={currentDateLabel(readType)}>
+        <Shown value={todayText(new Date())} />
+      </ReadingRow>
+    </ReadingPageFrame>
+  );
+}

@@ -1,0 +1,53 @@
+import { Dialog } from 'antd-mobile';
+import { createElement, useEffect, useReducer, useState } from 'react';
+import { useNavigator } from '../host/hooks';
+import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { DioUtils } from '../server/DioUtils';
+import { Preferences, METERCONFIG } from '../storage/preferences';
+import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
+import { showToast } from '../ui/toast';
+import { ReadingFlow } from './readingFlow';
+import type { MeterPageKind } from './readingRecord';
+
+/** A "提示" question with "取消" and a blue bold "提交". */
+export function askToSubmit(message: string): Promise<boolean> {
+  return Dialog.confirm({
+    title: createElement('b', null, '提示'),
+    content: message,
+    cancelText: '取消',
+    confirmText: createElement('b', { className: 'reading-confirm' }, '提交'),
+  });
+}
+
+/** The flow of one reading page, wired to the stores, the server and the page stack. */
+export function useReadingFlow(
+  kind: MeterPageKind,
+  record: MeterReadingLlsitResponse,
+): { flow: ReadingFlow; redraw: () => void } {
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [flow] = useState(
+    () =>
+      new ReadingFlow(kind, record, {
+        unsubmitted: SqfliteUnsubmittedDb,
+        synchronized: SqfliteSynchronizationDb,
+        server: DioUtils,
+        readMeterConfig: () => Preferences.getString(METERCONFIG),
+        launchProjectId: () => DioUtils.hasMap?.['projectId'],
+        now: () => new Date(),
+        ui: {
+          toast: showToast,
+          confirm: askToSubmit,
+          close: () => navigator.pop(),
+          redraw,
+        },
+      }),
+  );
+  useEffect(() => {
+    void flow.load();
+    return () => flow.dispose();
+  }, [flow]);
+  flow.stamp();
+  return { flow, redraw };
+}

@@ -1,0 +1,77 @@
+import icon_hb from '../../assets/img/icon_hb.svg';
+import icon_surface from '../../assets/img/icon_surface.svg';
+import icon_xq from '../../assets/img/icon_xq.svg';
+import { useNavigator } from '../host/hooks';
+import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { openMeterPage } from './CommonAppBar';
+import { detailPageFor, replacePageFor } from './meterPageChoice';
+import './MeterCommonInfo.css';
+
+export interface MeterCommonInfoProps {
+  meterName: string | null;
+  projectName: string | null;
+  resourceCode: string | null;
+  /** Row "表号". */
+  meterNumber: string | null;
+  /** Row "户号". */
+  householdNumber: string | null;
+  /** Shows the action row "仪表详情" / "换表". */
+  showActions?: boolean;
+  /** The meter the actions act on; required with `showActions`. */
+  record?: MeterReadingLlsitResponse;
+}
+
+/** The header card naming the meter at the top of the meter pages. */
+export function MeterCommonInfo(props: MeterCommonInfoProps) {
+  const { showActions = false, record } = props;
+  const rows: [string, string | null][] = [
+    ['所属项目', props.projectName],
+    ['设备编码', props.resourceCode],
+    ['表号', props.meterNumber],
+    ['户号', props.householdNumber],
+  ];
+  return (
+    <section className="mci" aria-label="仪表">
+      <div className="mci-heading">
+        <img src={icon_surface} alt="" />
+        <h2 className="mci-name">{props.meterName ?? ''}</h2>
+      </div>
+      <div className="mci-divider" />
+      {rows.map(([label, value]) => (
+        <div className="mci-row" key={label}>
+          <span className="mci-label">{label}</span>
+          <span className="mci-value">{value ?? ''}</span>
+        </div>
+      ))}
+      {showActions && <MeterActions record={record} />}
+    </section>
+  );
+}
+
+function MeterActions({ record }: { record: MeterReadingLlsitResponse | undefined }) {
+  const navigator = useNavigator();
+  return (
+    <>
+      <div className="mci-divider" />
+      <div className="mci-actions">
+        <button
+          type="button"
+          className="mci-action mci-action--detail"
+          onClick={() => record && openMeterPage(navigator, detailPageFor(record))}
+        >
+          <img src={icon_xq} alt="" />
+          <span>仪表详情</span>
+        </button>
+        <span className="mci-actions-rule" />
+        <button
+          type="button"
+          className="mci-action"
+          onClick={() => record && openMeterPage(navigator, replacePageFor(record))}
+        >
+          <img src={icon_hb} alt="" />
+          <span>换表</span>
+        </button>
+      </div>
+    </>
+  );
+}
