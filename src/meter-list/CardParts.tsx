@@ -19,7 +19,7 @@ export function FadeText({ className, children }: { className: string; children:
   useLayoutEffect(() => {
     const element = ref.current;
     if (element) setOverflows(element.scrollWidth > element.clientWidth);
-  });
+  }, [children]);
   return (
     <span ref={ref} className={overflows ? `${className} ml-fade` : className}>
       {children}

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import type { DictionaryRespone, MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
+import { useState } from 'react';
+import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { ENDPOINTS } from '../server/http';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
@@ -10,17 +10,16 @@ import { MeterCard } from './MeterCard';
 import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
 import { TabListView } from './TabListView';
 import { TEXTS, cardTap, keywordQuery, projectRequest, rowsFromValue } from './listRules';
-import { readDictionary, useFirstShow } from './tabState';
+import { useFirstShow, useTabFilter } from './tabState';
 
 /** The meter information tab: stored meters at once, then the server's current list. */
 export function InstrumentInformationChildPage() {
   const navigator = useNavigator();
-  const dictionary = useRef<DictionaryRespone[]>([]);
+  const filter = useTabFilter();
   const [meters, setMeters] = useState<MeterReadingLlsitResponse[]>([]);
   const [searchShown, setSearchShown] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [keyword, setKeyword] = useState('');
-  const [filterOpen, setFilterOpen] = useState(false);
 
   const show = (list: MeterReadingLlsitResponse[]) => {
     if (!alive.current) return;
@@ -28,11 +27,7 @@ export function InstrumentInformationChildPage() {
     setLoaded(true);
   };
 
-  const _getData = () => {
-    void readDictionary().then((groups) => {
-      dictionary.current = groups;
-    });
-  };
+  const _getData = filter.load;
 
   const _getWlData = (request: MeterReadingRequest) => {
     void DioUtils.postHttp(
@@ -95,7 +90,7 @@ export function InstrumentInformationChildPage() {
             onKeywordChange={setKeyword}
             onShowSearch={() => setSearchShown(true)}
             onSearch={search}
-            onFilter={() => setFilterOpen(true)}
+            onFilter={filter.show}
           />
         }
         loaded={loaded}
@@ -105,10 +100,10 @@ export function InstrumentInformationChildPage() {
         onRefresh={_getListData}
       />
       <MeterReadingFilterDialog
-        visible={filterOpen}
-        dictionary={dictionary.current}
+        visible={filter.open}
+        dictionary={filter.dictionary.current}
         onConfirm={_getWlData}
-        onClose={() => setFilterOpen(false)}
+        onClose={filter.close}
       />
     </>
   );

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import type { DictionaryRespone, MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
+import { useState } from 'react';
+import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { ENDPOINTS } from '../server/http';
 import { showToast } from '../ui/toast';
@@ -8,22 +8,17 @@ import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
 import { SubmittedCard } from './SubmittedCard';
 import { TabListView } from './TabListView';
 import { TEXTS, keywordQuery, projectRequest, rowsFromValue } from './listRules';
-import { readDictionary, useFirstShow } from './tabState';
+import { useFirstShow, useTabFilter } from './tabState';
 
 /** The submitted tab: the readings the server holds as submitted, read from it each time. */
 export function SubmittedChildPage() {
-  const dictionaryResponeList = useRef<DictionaryRespone[]>([]);
+  const filter = useTabFilter();
   const [meterReadingLlsit, setMeterReadingLlsit] = useState<MeterReadingLlsitResponse[]>([]);
   const [searchShown, setSearchShown] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [keyword, setKeyword] = useState('');
-  const [filterOpen, setFilterOpen] = useState(false);
 
-  const _getData = () => {
-    void readDictionary().then((groups) => {
-      dictionaryResponeList.current = groups;
-    });
-  };
+  const _getData = filter.load;
 
   const _getWlData = (request: MeterReadingRequest) => {
     void DioUtils.postHttp(
@@ -71,7 +66,7 @@ export function SubmittedChildPage() {
             onKeywordChange={setKeyword}
             onShowSearch={() => setSearchShown(true)}
             onSearch={search}
-            onFilter={() => setFilterOpen(true)}
+            onFilter={filter.show}
           />
         }
         loaded={loaded}
@@ -81,10 +76,10 @@ export function SubmittedChildPage() {
         onRefresh={_getListData}
       />
       <MeterReadingFilterDialog
-        visible={filterOpen}
-        dictionary={dictionaryResponeList.current}
+        visible={filter.open}
+        dictionary={filter.dictionary.current}
         onConfirm={_getWlData}
-        onClose={() => setFilterOpen(false)}
+        onClose={filter.close}
       />
     </>
   );

@@ -56,6 +56,8 @@ export function TabListView(props: TabListViewProps) {
     return () => observer.disconnect();
   }, []);
 
+  // The virtualizer is read afresh on every render, so nothing here is memoized against it.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,

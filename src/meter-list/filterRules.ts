@@ -30,7 +30,7 @@ export function filterRequest(
   propertyList: readonly KeyList[],
   projectId: string | null,
 ): MeterReadingRequest | null {
-  if (projectId === null) return null;
+  if (projectId === null || projectId === '') return null;
   return new MeterReadingRequest({
     projectId,
     meterType: chosenKeys(typeList),

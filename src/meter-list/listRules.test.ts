@@ -78,12 +78,14 @@ describe('list queries', () => {
   test('the plain query carries the project id alone', () => {
     expect(projectRequest('p1')?.toJson()).toEqual({ projectId: 'p1' });
     expect(projectRequest(null)).toBeNull();
+    expect(projectRequest('')).toBeNull();
   });
 
   test.each([
     ['', 'p1', { kind: 'empty' }],
     ['', null, { kind: 'empty' }],
     ['  a ', null, { kind: 'noProject' }],
+    ['a', '', { kind: 'noProject' }],
   ])('keyword %j with project %s', (keyword, projectId, outcome) => {
     expect(keywordQuery(keyword, projectId)).toEqual(outcome);
   });

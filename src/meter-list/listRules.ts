@@ -76,9 +76,14 @@ export function scanOid(map: unknown): string | null {
   return textForm(oid);
 }
 
+/** A launch context without a project id, or with an empty one, names no project. */
+export function hasProject(projectId: string | null): projectId is string {
+  return projectId !== null && projectId !== '';
+}
+
 /** The plain list query; null without a project, so that no request goes out for no project. */
 export function projectRequest(projectId: string | null): MeterReadingRequest | null {
-  return projectId === null ? null : new MeterReadingRequest({ projectId });
+  return hasProject(projectId) ? new MeterReadingRequest({ projectId }) : null;
 }
 
 export type KeywordQuery =
@@ -87,7 +92,7 @@ export type KeywordQuery =
 /** The keyword is sent exactly as typed; only an empty box is refused. */
 export function keywordQuery(keyword: string, projectId: string | null): KeywordQuery {
   if (keyword === '') return { kind: 'empty' };
-  if (projectId === null) return { kind: 'noProject' };
+  if (!hasProject(projectId)) return { kind: 'noProject' };
   return { kind: 'query', request: new MeterReadingRequest({ projectId, keyword }) };
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { decodeDictionary } from '../records';
 import type { DictionaryRespone } from '../records';
 import { Preferences, METER_READING_DICTIONARY } from '../storage/preferences';
@@ -8,7 +8,7 @@ import { Preferences, METER_READING_DICTIONARY } from '../storage/preferences';
  * no groups, and the filter then offers no chips.
  */
 export async function readDictionary(): Promise<DictionaryRespone[]> {
-  let text = '';
+  let text: string;
   try {
     text = (await Preferences.getString(METER_READING_DICTIONARY)) ?? '';
   } catch {
@@ -42,4 +42,41 @@ export function useFirstShow(start: () => void): { readonly current: boolean } {
     };
   }, []);
   return alive;
+}
+
+/**
+ * A tab's own copy of the dictionary and its filter sheet. The copy is read when the tab is first
+ * shown; on the very first launch that read comes before the sync has stored anything, so an
+ * empty copy is read again when the sheet is opened.
+ */
+export function useTabFilter() {
+  const dictionary = useRef<DictionaryRespone[]>([]);
+  const [open, setOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const load = () => {
+    void readDictionary().then((groups) => {
+      dictionary.current = groups;
+    });
+  };
+
+  const show = () => {
+    if (dictionary.current.length > 0) {
+      setOpen(true);
+      return;
+    }
+    void readDictionary().then((groups) => {
+      if (!mounted.current) return;
+      if (dictionary.current.length === 0) dictionary.current = groups;
+      setOpen(true);
+    });
+  };
+
+  return { dictionary, open, load, show, close: () => setOpen(false) };
 }

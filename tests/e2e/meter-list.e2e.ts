@@ -1,0 +1,300 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { createDemoServer } from '../../demo-server/server';
+import type { DemoServer } from '../../demo-server/server';
+import { DEMO_IDS } from '../../demo-server/seed';
+import { collectConsole, distDir, launchBrowser, phoneContext } from './harness';
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
+
+let server: DemoServer;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await server?.close();
+});
+
+interface HostMessage {
+  type: string;
+  route?: string;
+  id?: number;
+  result?: unknown;
+}
+
+/**
+ * A bare host on the module's origin: the module in an iframe, driven through its message
+ * protocol. Host pages the module pushes (the scanner) complete with `scanError` when set.
+ */
+class TestHost {
+  readonly module: FrameLocator;
+  readonly console: string[];
+
+  constructor(
+    readonly page: Page,
+    lines: string[],
+  ) {
+    this.module = page.frameLocator('#module');
+    this.console = lines;
+  }
+
+  static async start(): Promise<TestHost> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(`${server.url}/meter-list-test-host`);
+    await page.setContent(
+      `<body style="margin:0"><iframe id="module" style="width:375px;height:812px;border:0"></iframe></body>`,
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { messages: HostMessage[]; scanError: string | null };
+      w.messages = [];
+      w.scanError = null;
+      const frame = document.getElementById('module') as HTMLIFrameElement;
+      window.addEventListener('message', (event) => {
+        if (event.source !== frame.contentWindow) return;
+        const message = event.data as HostMessage;
+        w.messages.push(message);
+        if (message.type === 'push') {
+          const answer = { type: 'pushResult', id: message.id, error: w.scanError };
+          frame.contentWindow!.postMessage(answer, location.origin);
+        }
+      });
+      frame.src = './index.html';
+    });
+    const host = new TestHost(page, lines);
+    await poll(() => host.messages().then((m) => m.some((x) => x.type === 'ready'))).toBe(true);
+    return host;
+  }
+
+  messages(): Promise<HostMessage[]> {
+    return this.page.evaluate(() => (window as unknown as { messages: HostMessage[] }).messages);
+  }
+
+  async send(message: unknown): Promise<void> {
+    await this.page.evaluate((m) => {
+      const frame = document.getElementById('module') as HTMLIFrameElement;
+      frame.contentWindow!.postMessage(m, location.origin);
+    }, message);
+  }
+
+  async open(launch: Record<string, string> = {}): Promise<void> {
+    const args = {
+      Authorization: 'demo-token',
+      'api-response-handler': 'json',
+      tenantid: 'demo-tenant',
+      baseurl: `${server.url}/`,
+      userId: '1024',
+      projectId: '1001',
+      ...launch,
+    };
+    await this.send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
+    await this.module.getByRole('heading', { name: '工程抄表' }).waitFor();
+  }
+
+  async scan(args: unknown): Promise<void> {
+    await this.send({ type: 'event', name: 'scan_result', arguments: args });
+  }
+
+  /** Pages on the module's stack, the meter list included. */
+  pages(): Promise<number> {
+    return this.module.locator('.page-layer').count();
+  }
+
+  toast(text: string) {
+    return this.module.locator('.adm-toast-main').getByText(text, { exact: true });
+  }
+
+  card(name: string) {
+    return this.module.getByRole('button', { name: new RegExp(name) });
+  }
+
+  async search(keyword: string): Promise<void> {
+    const box = this.module.getByRole('textbox', { name: '关键词' });
+    if (!(await box.isVisible())) {
+      await this.module.getByRole('button', { name: '打开搜索' }).click();
+    }
+    await box.fill(keyword);
+    await this.module.getByRole('button', { name: '搜索', exact: true }).click();
+  }
+
+  /** Until the sync has filled the store, a scanned stored meter is not found. */
+  async waitForStoredMeters(): Promise<void> {
+    const failures = () => this.console.filter((line) => line.startsWith('识别失败')).length;
+    await expect
+      .poll(
+        async () => {
+          const before = failures();
+          // A stored meter of another kind opens nothing, so probing with it leaves no page.
+          await this.scan({ params: { oid: DEMO_IDS.deviceType2 } });
+          await this.page.waitForTimeout(200);
+          return failures() === before;
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
+  }
+}
+
+async function openedHost(launch?: Record<string, string>): Promise<TestHost> {
+  const host = await TestHost.start();
+  await host.open(launch);
+  await host.card('小区市政进水总表').waitFor();
+  return host;
+}
+
+describe('meter list page', () => {
+  test('shows the project meters and searches and filters them', async () => {
+    const host = await openedHost();
+    // Only the cards on screen are in the document; the last one comes with scrolling.
+    const cards = host.module.locator('.ml-card');
+    await poll(async () => (await cards.count()) < 24).toBe(true);
+    await host.module
+      .locator('.ml-tab:not(.ml-tab--hidden) .ml-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await host.card('3号楼1单元0303电表').waitFor();
+    await poll(() => host.card('翠湖苑').count()).toBe(0);
+
+    await host.search('电梯');
+    await poll(() => host.card('小区市政进水总表').count()).toBe(0);
+    await host.card('2号楼电梯动力电表').waitFor();
+
+    await host.search('');
+    await host.toast('请输入').waitFor();
+
+    await host.module.getByRole('button', { name: '筛选' }).click();
+    const sheet = host.module.getByRole('dialog', { name: '筛选' });
+    await sheet.getByRole('checkbox', { name: '二级电表' }).click();
+    await sheet.getByRole('checkbox', { name: '一级电表' }).click();
+    await poll(() => sheet.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await poll(() => host.card('小区市政进水总表').count()).toBe(0);
+    for (const name of ['小区配电房总表', '1号楼公区照明电表', '2号楼电梯动力电表']) {
+      await host.card(name).waitFor();
+    }
+    await poll(() => host.card('水表').count()).toBe(0);
+
+    // Choices stay with the tab's dictionary; the close image calls nothing.
+    await host.module.getByRole('button', { name: '筛选' }).click();
+    await poll(() => sheet.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await poll(() => sheet.count()).toBe(0);
+    await host.card('小区配电房总表').waitFor();
+  });
+
+  test('tapping a card opens its reading page, refuses adjustment and ignores other kinds', async () => {
+    const host = await openedHost();
+    await host.search('0302');
+    await host.card('3号楼1单元0302水表').click();
+    await host.toast('应收调整中，不能抄表').waitFor();
+
+    await host.search('热能表');
+    await host.card('2号楼热能表').click();
+    await host.page.waitForTimeout(300);
+    expect(await host.pages()).toBe(1);
+
+    await host.search('1201水表');
+    await host.card('1号楼1单元1201水表').click();
+    await poll(() => host.pages()).toBe(2);
+  });
+
+  test('scanned codes are looked up in the synchronized store', async () => {
+    const host = await openedHost();
+    await host.waitForStoredMeters();
+
+    await host.scan({ params: { oid: 'no-such-meter' } });
+    await host.toast('识别失败').waitFor();
+    expect(host.console.some((line) => line.startsWith('识别失败'))).toBe(true);
+
+    await host.scan({ params: {} });
+    await poll(() => host.toast('识别失败').count()).toBeGreaterThan(0);
+
+    await host.scan({ params: { oid: DEMO_IDS.deviceType2 } });
+    await host.page.waitForTimeout(300);
+    expect(await host.pages()).toBe(1);
+
+    // Scanning does not look at the status: the reading page decides.
+    await host.scan({ params: { oid: DEMO_IDS.status3 } });
+    await poll(() => host.pages()).toBe(2);
+  });
+
+  test('reopened by the host, one scan opens one reading page', async () => {
+    const host = await openedHost();
+    await host.waitForStoredMeters();
+    await host.open();
+    await host.card('小区市政进水总表').waitFor();
+    await host.scan({ params: { oid: DEMO_IDS.waterMain } });
+    await poll(() => host.pages()).toBe(2);
+    await host.page.waitForTimeout(300);
+    expect(await host.pages()).toBe(2);
+  });
+
+  test('the scan button opens the host scanner and reports its failure', async () => {
+    const host = await openedHost();
+    await host.module.getByRole('button', { name: '扫码' }).click();
+    await poll(async () =>
+      (await host.messages()).filter((m) => m.type === 'push').map((m) => m.route),
+    ).toEqual(['FlutterScanPage']);
+
+    await host.page.evaluate(() => {
+      (window as unknown as { scanError: string }).scanError = '相机不可用';
+    });
+    await host.module.getByRole('button', { name: '扫码' }).click();
+    await host.toast('扫码识别失败1相机不可用').waitFor();
+  });
+
+  test('tabs change by tapping and keep their state', async () => {
+    const host = await openedHost();
+    await host.search('电梯');
+    await host.card('2号楼电梯动力电表').waitFor();
+
+    await host.module.getByRole('tab', { name: '已提交' }).click();
+    const submitted = host.module.getByRole('tabpanel').filter({ visible: true });
+    await submitted.getByText('已提交').first().waitFor();
+    await poll(() => host.card('2号楼电梯动力电表').count()).toBe(0);
+
+    await host.module.getByRole('tab', { name: '仪表信息' }).click();
+    await host.card('2号楼电梯动力电表').waitFor();
+    await poll(() => host.module.getByRole('textbox', { name: '关键词' }).inputValue()).toBe(
+      '电梯',
+    );
+    await poll(() => host.card('小区市政进水总表').count()).toBe(0);
+  });
+
+  test('a launch context without a project says so instead of asking for no project', async () => {
+    const host = await TestHost.start();
+    await host.send({
+      type: 'open',
+      route: 'MeterReadingLlsitPage',
+      arguments: {
+        Authorization: 'demo-token',
+        tenantid: 'demo-tenant',
+        baseurl: `${server.url}/`,
+        userId: '2048',
+      },
+    });
+    // The sync reports the missing project too; either text names it.
+    await host.module
+      .locator('.adm-toast-main')
+      .getByText(/缺少项目编号/)
+      .waitFor();
+    await host.search('水表');
+    await poll(() => host.toast('缺少项目编号').count()).toBeGreaterThan(0);
+  });
+
+  test('the back button pops the container', async () => {
+    const host = await openedHost();
+    await host.module.getByRole('button', { name: '返回' }).click();
+    await poll(async () => (await host.messages()).filter((m) => m.type === 'pop')).toEqual([
+      { type: 'pop', result: {} },
+    ]);
+  });
+});
