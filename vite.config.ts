@@ -33,6 +33,7 @@ export default defineConfig({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         host: resolve(import.meta.dirname, 'host.html'),
+        bench: resolve(import.meta.dirname, 'bench.html'),
       },
     },
   },

@@ -1,0 +1,145 @@
+// A bare page that runs the built storage module in the browser, for the storage benchmark and
+// the browser tests. Everything is driven from Playwright through `window.storagePage`.
+import { MeterReadingLlsitResponse, MeterReadingRequest } from '../src/records';
+import { DioUtils } from '../src/server/DioUtils';
+import { ENDPOINTS } from '../src/server/http';
+import { SqfliteSynchronizationDb } from '../src/storage/SqfliteSynchronizationDb';
+import { SqfliteUnsubmittedDb } from '../src/storage/SqfliteUnsubmittedDb';
+import { sqlDriver } from '../src/storage/driver';
+import type { FloorTimings, MeterFetch } from '../src/storage/protocol';
+import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from '../src/storage/preferences';
+import { refreshDictionary, refreshMeterConfig, refreshMeterStore } from '../src/storage/sync';
+import { setToastSink } from '../src/ui/toast';
+
+const toasts: string[] = [];
+setToastSink((text) => toasts.push(text));
+
+let longestTask = 0;
+try {
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+} catch {
+  // No long task timing in this browser: the figure stays 0.
+}
+
+type StoreName = 'one' | 'tow';
+const stores = { one: SqfliteSynchronizationDb, tow: SqfliteUnsubmittedDb } as const;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function meterFetch(): MeterFetch {
+  const client = DioUtils.createInstance();
+  const { baseUrl, headers } = DioUtils.requestSettings();
+  return {
+    baseUrl,
+    path: ENDPOINTS.meter,
+    params: { projectId: DioUtils.projectId() ?? '' },
+    headers,
+    connectMs: client.connectTimeoutMs,
+    receiveMs: client.receiveTimeoutMs,
+  };
+}
+
+const storagePage = {
+  toasts,
+
+  launch(context: Record<string, unknown>): void {
+    DioUtils.setHasMap(context);
+  },
+
+  async insert(store: StoreName, fields: Record<string, string>): Promise<number> {
+    return stores[store].insertData(MeterReadingLlsitResponse.fromJson(fields));
+  },
+
+  async ids(store: StoreName): Promise<(string | null)[]> {
+    return (await stores[store].queryAll()).map((r) => r.id);
+  },
+
+  async file(store: StoreName): Promise<string> {
+    return (await stores[store].db).file;
+  },
+
+  async find(id: string): Promise<Record<string, unknown>> {
+    return (await SqfliteSynchronizationDb.queryAccordingId(id)).toJson2();
+  },
+
+  async refreshMeters(): Promise<void> {
+    await refreshMeterStore();
+  },
+
+  async refreshPreferences(): Promise<Record<string, string | null>> {
+    await Promise.all([refreshDictionary(), refreshMeterConfig()]);
+    return {
+      [METERCONFIG]: await Preferences.getString(METERCONFIG),
+      [METER_READING_DICTIONARY]: await Preferences.getString(METER_READING_DICTIONARY),
+    };
+  },
+
+  /** One full meter sync, request to committed store, and the longest main-thread task in it. */
+  async benchSync(): Promise<{ ms: number; longestTaskMs: number; rows: number }> {
+    await SqfliteSynchronizationDb.db;
+    longestTask = 0;
+    const t0 = performance.now();
+    await refreshMeterStore();
+    const ms = performance.now() - t0;
+    // Let the observer deliver the entries of the sync's last tasks.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const rows = (await (await SqfliteSynchronizationDb.db).selectAll()).values.length;
+    return { ms, longestTaskMs: longestTask, rows };
+  },
+
+  /** The floor in the same worker: fetch, JSON.parse and the fast-path insert. */
+  async benchFloor(): Promise<FloorTimings> {
+    return sqlDriver().send({
+      type: 'measureFloor',
+      file: 'bench-floor.db',
+      table: SqfliteSynchronizationDb.tableNote,
+      fetch: meterFetch(),
+    });
+  },
+
+  async benchQueries(keyword: string): Promise<Record<string, number>> {
+    const t0 = performance.now();
+    const all = await SqfliteSynchronizationDb.queryAll();
+    const queryAllMs = performance.now() - t0;
+    const ids = all.map((r) => r.id ?? '');
+    const times: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const id = ids[Math.floor(Math.random() * ids.length)]!;
+      const s = performance.now();
+      await SqfliteSynchronizationDb.queryAccordingId(id);
+      times.push(performance.now() - s);
+    }
+    // The unsubmitted store, filled with the same meters, is where keyword search runs.
+    const tow = await SqfliteUnsubmittedDb.db;
+    await tow.refreshMeters(meterFetch());
+    const searches: number[] = [];
+    let found = 0;
+    for (let i = 0; i < 5; i++) {
+      const s = performance.now();
+      found = (await SqfliteUnsubmittedDb.conditionQuery(new MeterReadingRequest({ keyword })))
+        .length;
+      searches.push(performance.now() - s);
+    }
+    return {
+      rows: all.length,
+      queryAllMs,
+      queryAccordingIdMedianMs: median(times),
+      conditionQueryMs: median(searches),
+      conditionQueryFound: found,
+    };
+  },
+};
+
+declare global {
+  interface Window {
+    storagePage: typeof storagePage;
+  }
+}
+
+window.storagePage = storagePage;
