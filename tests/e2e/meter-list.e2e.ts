@@ -298,3 +298,72 @@ describe('meter list page', () => {
     ]);
   });
 });
+
+describe('through the browser host page', () => {
+  test('opens the module and looks up codes from the host scanner', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(`${server.url}/host.html`);
+    await page.getByRole('button', { name: '打开', exact: true }).click();
+    const module = page.frameLocator('iframe');
+    await module.getByRole('button', { name: /小区市政进水总表/ }).waitFor();
+
+    const scanner = page.getByRole('dialog', { name: 'FlutterScanPage' });
+    await module.getByRole('button', { name: '扫码' }).click();
+    await scanner.getByRole('button', { name: '发送无 oid 的结果' }).click();
+    await module.locator('.adm-toast-main').getByText('识别失败', { exact: true }).waitFor();
+
+    await module.getByRole('button', { name: '扫码' }).click();
+    await scanner.getByRole('textbox').fill('no-such-meter');
+    await scanner.getByRole('button', { name: '发送', exact: true }).click();
+    await poll(() => lines.some((line) => line.startsWith('识别失败'))).toBe(true);
+
+    await module.getByRole('button', { name: '扫码' }).click();
+    await scanner.getByRole('button', { name: new RegExp(`^${DEMO_IDS.waterMain} `) }).click();
+    await poll(() => module.locator('.page-layer').count()).toBe(2);
+    await poll(() => lines.filter((l) => l === 'AppLifecycleObserver - onPagePush').length).toBe(2);
+  });
+
+  test('the back button closes the container', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/host.html`);
+    await page.getByRole('button', { name: '打开', exact: true }).click();
+    const module = page.frameLocator('iframe');
+    await module.getByRole('heading', { name: '工程抄表' }).waitFor();
+    await module.getByRole('button', { name: '返回' }).click();
+    await page.getByText('模块已关闭容器').waitFor();
+  });
+
+  test('with 10,000 meters only the cards on screen are in the document', async () => {
+    const big = await createDemoServer({
+      port: 0,
+      data: ':memory:',
+      serve: distDir,
+      meters: 10000,
+    });
+    try {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${big.url}/host.html`);
+      await page.getByRole('button', { name: '打开', exact: true }).click();
+      const module = page.frameLocator('iframe');
+      const cards = module.locator('.ml-card');
+      await poll(() => cards.count().then((n) => n > 0)).toBe(true);
+      const scroller = module.locator('.ml-tab:not(.ml-tab--hidden) .ml-scroll');
+      await poll(() => scroller.evaluate((el) => el.scrollHeight > 100 * el.clientHeight)).toBe(
+        true,
+      );
+      expect(await cards.count()).toBeLessThan(40);
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await module.getByText('没有更多了').waitFor();
+      expect(await cards.count()).toBeLessThan(40);
+    } finally {
+      await big.close();
+    }
+  });
+});
