@@ -190,6 +190,25 @@ describe('meter list page', () => {
     await host.card('小区配电房总表').waitFor();
   });
 
+  test('a pull-down queries the project again and drops the keyword', async () => {
+    const host = await openedHost();
+    await host.search('电梯');
+    await poll(() => host.card('小区市政进水总表').count()).toBe(0);
+
+    const cdp = await host.page.context().newCDPSession(host.page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
+      });
+    await touch('touchStart', 160);
+    for (let y = 180; y <= 420; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+
+    await host.card('小区市政进水总表').waitFor();
+    expect(await host.module.getByRole('textbox', { name: '关键词' }).inputValue()).toBe('电梯');
+  });
+
   test('tapping a card opens its reading page, refuses adjustment and ignores other kinds', async () => {
     const host = await openedHost();
     await host.search('0302');
