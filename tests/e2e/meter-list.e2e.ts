@@ -196,7 +196,7 @@ describe('meter list page', () => {
     await poll(() => host.card('小区市政进水总表').count()).toBe(0);
 
     const cdp = await host.page.context().newCDPSession(host.page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
