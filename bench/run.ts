@@ -126,7 +126,11 @@ async function main(): Promise<void> {
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(
     join(root, 'bench/results/storage.json'),
-    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, keyword: KEYWORD, targets, results }, null, 2) + '\n',
+    JSON.stringify(
+      { date: new Date().toISOString(), runs: RUNS, keyword: KEYWORD, targets, results },
+      null,
+      2,
+    ) + '\n',
   );
   console.log('written bench/results/storage.json');
 }

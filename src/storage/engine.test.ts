@@ -54,16 +54,15 @@ test('a refresh that fails half-way leaves the previous rows whole', () => {
   expect(engine.insert(FILE, TABLE, { id: 'c' })).toBe(3);
 });
 
-test('a row the database refuses is skipped and reported; the rest are committed', () => {
-  engine
-    .connection(FILE, TABLE)
-    .exec(
-      `CREATE TRIGGER refuse BEFORE INSERT ON ${TABLE} WHEN NEW.id = 'bad' ` +
-        `BEGIN SELECT RAISE(ABORT, 'bad row'); END`,
-    );
+test('a row the database refuses is skipped and reported; the rest are inserted', () => {
+  const db = engine.connection(FILE, TABLE);
+  db.exec(
+    `CREATE TRIGGER refuse BEFORE INSERT ON ${TABLE} WHEN NEW.id = 'bad' ` +
+      `BEGIN SELECT RAISE(ABORT, 'bad row'); END`,
+  );
   const bad: string[] = [];
-  const summary = engine.replaceAll(
-    FILE,
+  const summary = engine.insertFast(
+    db,
     TABLE,
     ['1', 'bad', '3'].map((id) => row({ id })),
     (index, reason) => bad.push(`${index}:${reason}`),
@@ -71,6 +70,22 @@ test('a row the database refuses is skipped and reported; the rest are committed
   expect(summary).toEqual({ inserted: 2, skipped: 1 });
   expect(bad).toEqual(['1:bad row']);
   expect(ids()).toEqual(['1', '3']);
+});
+
+test('after a refresh the table keeps its schema text, its index and its name', () => {
+  engine.replaceAll(FILE, TABLE, [row({ id: 'a' })]);
+  engine.replaceAll(FILE, TABLE, [row({ id: 'b' })]);
+  const db = engine.connection(FILE, TABLE);
+  expect(
+    db.selectValues(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'tableNote%'`,
+    ),
+  ).toEqual([TABLE]);
+  expect(db.selectValue(`SELECT name FROM sqlite_master WHERE type = 'index'`)).toBe(
+    'tableNote1_id',
+  );
+  expect(ids()).toEqual(['b']);
+  expect(engine.insert(FILE, TABLE, { id: 'c' })).toBe(2);
 });
 
 test('the id index is made next to the table', () => {

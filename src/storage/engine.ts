@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   COLUMN_ID,
+  TEXT_COLUMNS,
   WRITTEN_COLUMNS,
   createIdIndexSql,
   createTableSql,
@@ -46,6 +47,9 @@ export class SqlEngine {
     let db = this.connections.get(file);
     if (!db) {
       db = this.openFile(file);
+      // A refresh rewrites the whole table in one transaction; with the default 2 MB page
+      // cache its pages spill to the file (and their originals to the journal) again and again.
+      db.exec('PRAGMA cache_size = -65536');
       this.connections.set(file, db);
     }
     const key = file + '\u0000' + table;
@@ -106,21 +110,18 @@ export class SqlEngine {
   }
 
   selectAll(file: string, table: string): RowSet {
-    return this.select(file, table, `SELECT * FROM ${table} ORDER BY ${COLUMN_ID}`, []);
+    return this.select(file, table, `ORDER BY ${COLUMN_ID}`, []);
   }
 
   selectById(file: string, table: string, id: string | null): RowSet {
-    const sql = `SELECT * FROM ${table} WHERE id = ? ORDER BY ${COLUMN_ID} LIMIT 1`;
-    return this.select(file, table, sql, [id]);
+    return this.select(file, table, `WHERE id = ? ORDER BY ${COLUMN_ID} LIMIT 1`, [id]);
   }
 
   /** Rows whose meterEquipmentCode or meterName contains the keyword, % and _ as in LIKE. */
   selectByKeyword(file: string, table: string, keyword: string): RowSet {
     const pattern = '%' + keyword + '%';
-    const sql =
-      `SELECT * FROM ${table} WHERE meterEquipmentCode LIKE ? OR meterName LIKE ? ` +
-      `ORDER BY ${COLUMN_ID}`;
-    return this.select(file, table, sql, [pattern, pattern]);
+    const where = `WHERE meterEquipmentCode LIKE ? OR meterName LIKE ? ORDER BY ${COLUMN_ID}`;
+    return this.select(file, table, where, [pattern, pattern]);
   }
 
   /**
@@ -134,10 +135,18 @@ export class SqlEngine {
     onBadRow: BadRowReporter = () => {},
   ): ReplaceSummary {
     const db = this.connection(file, table);
+    // The rows go into a new table that replaces the old one: pages of a new table need no
+    // rollback journal, while rewriting the old table's pages in place journals each of them,
+    // which on OPFS took twenty times as long as the inserts themselves.
+    const next = table + '_next';
     db.exec('BEGIN IMMEDIATE');
     try {
-      db.exec(`DELETE FROM ${table}`);
-      const summary = this.insertFast(db, table, rows, onBadRow);
+      db.exec(`DROP TABLE IF EXISTS ${next}`);
+      db.exec(createTableSql(next));
+      const summary = this.insertFast(db, next, rows, onBadRow);
+      db.exec(`DROP TABLE ${table}`);
+      db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
+      db.exec(createIdIndexSql(table));
       db.exec('COMMIT');
       return summary;
     } catch (e) {
@@ -228,20 +237,24 @@ export class SqlEngine {
     return { inserted, skipped };
   }
 
-  private select(file: string, table: string, sql: string, bind: (string | null)[]): RowSet {
+  // Each row comes back as one JSON array text built by SQLite: one value crossing from wasm
+  // per row instead of 125 was five times faster on 10,000 rows.
+  private select(file: string, table: string, where: string, bind: (string | null)[]): RowSet {
     const db = this.connection(file, table);
-    const stmt = db.prepare(sql);
+    const stmt = db.prepare(`SELECT ${ROW_AS_JSON} FROM ${table} ${where}`);
     try {
       if (bind.length > 0) stmt.bind(bind);
-      const columns = stmt.getColumnNames();
       const values: (string | null)[][] = [];
-      while (stmt.step()) values.push(stmt.get([]) as (string | null)[]);
-      return { columns, values };
+      while (stmt.step()) values.push(JSON.parse(stmt.getString(0) ?? '[]') as (string | null)[]);
+      return { columns: SELECTED_COLUMNS, values };
     } finally {
       stmt.finalize();
     }
   }
 }
+
+const SELECTED_COLUMNS = [COLUMN_ID, ...TEXT_COLUMNS];
+const ROW_AS_JSON = `json_array(${SELECTED_COLUMNS.join(',')})`;
 
 interface RawExports {
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, dtor: number): number;

@@ -141,7 +141,7 @@ test('delete removes every row of the id, and only those', async () => {
 });
 
 describe('conditionQuery', () => {
-  const rows = [
+  const rows: Record<string, string>[] = [
     { id: '1', meterEquipmentCode: 'WM-001', meterName: '一号楼水表' },
     { id: '2', meterEquipmentCode: 'em-002', meterName: "O'Brien room" },
     { id: '3', meterEquipmentCode: 'X9', meterName: 'plain', buildingName: 'WM-001' },
