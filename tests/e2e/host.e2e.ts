@@ -65,6 +65,45 @@ describe('browser host', () => {
     await module.getByRole('button', { name: '返回' }).first().waitFor();
   });
 
+  test('a covered page stays mounted, hidden and inert, until it is uncovered', async () => {
+    const { page, lines } = await newPage();
+    await page.goto(`${server.url}/host.html`);
+    await page.getByRole('button', { name: '打开' }).click();
+    const module = page.frameLocator('iframe');
+    await module.getByRole('button', { name: /小区市政进水总表/ }).click();
+    const list = module.locator('[data-page="MeterReadingLlsitPage"]');
+    const reading = module.locator('[data-page="WaterMeterReadingPage"]');
+    await reading.waitFor();
+    const state = () =>
+      list.evaluate((el) => ({
+        visibility: getComputedStyle(el).visibility,
+        display: getComputedStyle(el).display,
+        inert: el.hasAttribute('inert'),
+        mounted: el.childElementCount > 0,
+      }));
+    expect(await state()).toEqual({
+      visibility: 'hidden',
+      display: 'block',
+      inert: true,
+      mounted: true,
+    });
+    await waitForLine(lines, 'AppLifecycleObserver - onPageHide');
+
+    const popsBefore = lines.filter((l) => l === 'AppLifecycleObserver - onPagePop').length;
+    await module.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => reading.count(), POLL).toBe(0);
+    expect(await state()).toEqual({
+      visibility: 'visible',
+      display: 'block',
+      inert: false,
+      mounted: true,
+    });
+    expect(lines.filter((l) => l === 'AppLifecycleObserver - onPagePop').length).toBe(
+      popsBefore + 1,
+    );
+    expect(await logEntry(page, 'pop').count()).toBe(0);
+  });
+
   test('lifecycle buttons reach the module as console lines', async () => {
     const { page, lines } = await newPage();
     await page.goto(`${server.url}/host.html`);
