@@ -159,15 +159,32 @@ class TestHost {
     await expect.poll(() => this.pages()).toBe(1);
   }
 
-  /** Swipes a row toward its start, revealing its delete action. */
+  /** Whether the row's track has moved aside to show its action. */
+  async isSwipedOpen(name: string): Promise<boolean> {
+    const track = this.swipeRow(name).locator('.adm-swipe-action-track');
+    const transform = await track.evaluate((el) => getComputedStyle(el).transform);
+    return transform !== 'none' && !/matrix\(1, 0, 0, 1, 0, 0\)/.test(transform);
+  }
+
+  /** Swipes a row toward its start with a finger, revealing its delete action. */
   async swipeOpen(name: string): Promise<void> {
     const box = await this.row(name).boundingBox();
     if (!box) throw new Error(`no row ${name}`);
     const y = box.y + box.height / 2;
-    await this.page.mouse.move(box.x + box.width - 20, y);
-    await this.page.mouse.down();
-    await this.page.mouse.move(box.x + box.width - 200, y, { steps: 10 });
-    await this.page.mouse.up();
+    const from = box.x + box.width - 30;
+    const cdp = await this.context.newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: from, y }],
+    });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from - step * 20, y }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 }
 
@@ -260,7 +277,9 @@ describe('unsubmitted tab with saved readings', () => {
 
   test('delete asks first: "取消" keeps the row, "确定" removes it', async () => {
     const host = await hostWithSavedReadings();
+    expect(await host.isSwipedOpen(SHOP)).toBe(false);
     await host.swipeOpen(SHOP);
+    await expect.poll(() => host.isSwipedOpen(SHOP)).toBe(true);
     await host.swipeRow(SHOP).getByRole('button', { name: '删除' }).click();
     const dialog = host.module.getByRole('dialog').filter({ hasText: '是否删除未提交的数据' });
     await dialog.getByText('提示').waitFor();
@@ -278,6 +297,7 @@ describe('unsubmitted tab with saved readings', () => {
     const host = await hostWithSavedReadings();
     await host.tab.getByRole('switch', { name: '批量提交' }).click();
     await expect.poll(() => host.tab.getByRole('button', { name: '重新抄表' }).count()).toBe(0);
+    expect(await host.tab.locator('.us-swipe').count()).toBe(0);
     await expect
       .poll(() => host.tab.getByRole('button', { name: '提交', exact: true }).count())
       .toBe(0);
