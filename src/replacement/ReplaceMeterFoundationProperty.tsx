@@ -3,9 +3,24 @@ import { ChoiceRow, FormCard, TextRow } from './FormParts';
 import { importanceEntries } from './replaceRules';
 import { useRedraw } from './useRedraw';
 
+function RemarkInput({ record }: { record: MeterReadingLlsitResponse }) {
+  const redraw = useRedraw();
+  return (
+    <textarea
+      className="rp-remark"
+      aria-label="备注"
+      placeholder="请填写备注"
+      value={record.basicRemark ?? ''}
+      onChange={(e) => {
+        record.basicRemark = e.target.value;
+        redraw();
+      }}
+    />
+  );
+}
+
 /** "基础属性": brand, model, quantity, importance and remark of the new meter. */
 export function ReplaceMeterFoundationProperty({ record }: { record: MeterReadingLlsitResponse }) {
-  const redraw = useRedraw();
   return (
     <FormCard>
       <TextRow record={record} field="basicBrand" label="品牌" />
@@ -20,16 +35,7 @@ export function ReplaceMeterFoundationProperty({ record }: { record: MeterReadin
       />
       <div className="rp-remark-row">
         <span className="rp-label">备注</span>
-        <textarea
-          className="rp-remark"
-          aria-label="备注"
-          placeholder="请填写备注"
-          value={record.basicRemark ?? ''}
-          onChange={(e) => {
-            record.basicRemark = e.target.value;
-            redraw();
-          }}
-        />
+        <RemarkInput record={record} />
       </div>
     </FormCard>
   );

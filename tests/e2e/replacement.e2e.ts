@@ -227,7 +227,12 @@ describe('meter replacement', () => {
     await host.next();
     await host.next();
     await poll(() => host.field('计量等级').inputValue()).toBe('B级');
-    await host.button('提交').click();
+    // A second tap while the first is on its way neither sends again nor pops past the reading page.
+    await host.context.route('**/exchangeMeter', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await host.button('提交').dblclick();
     await host.toast('提交成功').waitFor();
     await host.title('工程抄表/换表').waitFor();
     await poll(() => host.pages()).toBe(2);
