@@ -37,6 +37,7 @@ function handleModuleMessage(message: ModuleMessage): void {
       return;
     case 'pop':
       module.frame.querySelector('.scan-page')?.remove();
+      module.frame.querySelector('.closed-view')?.remove();
       showClosedView(module.frame, JSON.stringify(message.result), () => openModule(launch.read()));
       return;
     case 'push':

@@ -68,7 +68,7 @@ describe('HostContainer', () => {
   });
 
   test('pushes known names on its own stack and pops back down to the host', async () => {
-    const { transport, container, names } = setup();
+    const { transport, container, names, log } = setup();
     transport.deliver({ type: 'open', route: 'ListPage' });
     await container.push('ReadingPage', { id: '9' });
     await container.push('DetailPage', { id: '9' });
@@ -84,6 +84,11 @@ describe('HostContainer', () => {
     container.pop({ done: true });
     expect(names()).toEqual([]);
     expect(transport.sent.at(-1)).toEqual({ type: 'pop', result: { done: true } });
+    container.pop();
+    expect(transport.sent).toHaveLength(2);
+    expect(log).toEqual(['容器已关闭，忽略返回']);
+
+    transport.deliver({ type: 'open', route: 'ListPage' });
     container.pop();
     expect(transport.sent.at(-1)).toEqual({ type: 'pop', result: {} });
   });

@@ -152,6 +152,12 @@ export class HostContainer {
 
   /** Closes the top module page; with nothing left to close, asks the host to close the container. */
   pop(result?: Record<string, unknown>): void {
+    // Once the container is closed, a late second pop (a double tap on back) must not make the
+    // host close whatever lies under the container.
+    if (this.pages.length === 0) {
+      this.log('容器已关闭，忽略返回');
+      return;
+    }
     const step = this.apply({ type: 'pop' });
     if (step.closeContainer) this.transport.send({ type: 'pop', result: result ?? {} });
   }
