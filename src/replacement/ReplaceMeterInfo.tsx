@@ -1,8 +1,7 @@
 import type { DictionaryRespone, MeterReadingLlsitResponse } from '../records';
-import { filterReadingInput } from '../reading/readingNumbers';
 import { ChoiceRow, FormCard, FormRow, ReadOnlyRow, TextRow } from './FormParts';
 import type { TextKey } from './FormParts';
-import { intelligenceFlag, splitTypeEntries } from './replaceRules';
+import { filterReading, intelligenceFlag, splitTypeEntries } from './replaceRules';
 import { useRedraw } from './useRedraw';
 
 const TIME_OF_USE_ROWS: readonly (readonly [TextKey, string])[] = [
@@ -71,7 +70,7 @@ export function ReplaceMeterInfo(props: {
             field={field}
             label={label}
             required
-            filter={filterReadingInput}
+            filter={filterReading}
           />
         ))}
       {record.deviceType === '1' && (
@@ -80,7 +79,7 @@ export function ReplaceMeterInfo(props: {
           field="meterReadingAll"
           label="初始读数(总)"
           required
-          filter={filterReadingInput}
+          filter={filterReading}
         />
       )}
       <ReadOnlyRow label="旧表表号" text={record.oldNum} />
