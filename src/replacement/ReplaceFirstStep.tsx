@@ -61,7 +61,9 @@ export function ReplaceFirstStep({
       return;
     }
     redraw();
-    navigator.push(PROPERTY_PAGE, { record, kind }).catch((e: unknown) => console.log(e));
+    navigator
+      .push(PROPERTY_PAGE, { record, kind })
+      .catch((e: unknown) => console.log('打开页面失败：' + String(e)));
   };
 
   return (

@@ -48,7 +48,7 @@ export function WaterMeterReplacePropertyPage({
     if (replaceKind !== 'water' && replaceKind !== 'watt') return;
     navigator
       .push(PARAMETER_PAGES[replaceKind], { record, kind: replaceKind })
-      .catch((e: unknown) => console.log(e));
+      .catch((e: unknown) => console.log('打开页面失败：' + String(e)));
   };
 
   return (
