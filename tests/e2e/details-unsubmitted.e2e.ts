@@ -327,8 +327,15 @@ describe('unsubmitted tab with saved readings', () => {
     await host.tab.getByText(FIRE).waitFor();
   });
 
-  test('a single "提交" sends that row and removes it; a filtered list is listed whole again', async () => {
+  test('a failed "提交" keeps the row; a sent one goes, and the whole store is listed again', async () => {
     const host = await hostWithSavedReadings();
+    const submission = (url: URL) => url.pathname.endsWith('/addReadMeter');
+    await host.context.route(submission, (route) => route.abort());
+    await host.row(SHOP).getByRole('button', { name: '提交', exact: true }).click();
+    await host.toast('网络出错').waitFor();
+    expect(await host.unsubmittedNames()).toEqual([WATER_1201, FIRE, SHOP, BUILDING_1]);
+    await host.context.unroute(submission);
+
     await host.tab.getByRole('button', { name: '筛选' }).click();
     const sheet = host.module.getByRole('dialog', { name: '筛选' });
     await sheet.getByRole('checkbox', { name: '三级水表' }).click();
