@@ -23,10 +23,7 @@ export function settle<R extends SqlRequest>(request: R, answer: Answer): Result
 /** The browser driver: one dedicated module worker for the whole process. */
 export class WorkerDriver implements SqlDriver {
   private readonly worker: Worker;
-  private readonly pending = new Map<
-    number,
-    { request: SqlRequest; resolve: (a: Answer) => void }
-  >();
+  private readonly pending = new Map<number, { resolve: (a: Answer) => void }>();
   private nextId = 1;
 
   constructor() {
@@ -57,7 +54,7 @@ export class WorkerDriver implements SqlDriver {
   async send<R extends SqlRequest>(request: R): Promise<ResultOf<R>> {
     const id = this.nextId++;
     const answer = await new Promise<Answer>((resolve) => {
-      this.pending.set(id, { request, resolve });
+      this.pending.set(id, { resolve });
       const call: WorkerCall = { id, request };
       this.worker.postMessage(call);
     });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MeterReadingLlsitResponse } from '../records';
+import { MeterReadingLlsitResponse, prepareServerRecord } from '../records';
 import { ENDPOINTS } from '../server/http';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { WRITTEN_COLUMNS } from './columns';
@@ -155,13 +155,7 @@ describe('meter refresh', () => {
 
 test('the worker builds the same row as the record rules', () => {
   const map = element('9', { readAll: 12.5, buildingName: '楼' });
-  const fromRecords = MeterReadingLlsitResponse.setData(
-    (() => {
-      const r = MeterReadingLlsitResponse.fromJson(map);
-      if (r.meter) r.meter.oldNum = r.meter.meterEquipmentCode;
-      return r;
-    })(),
-  ).toJson2() as Record<string, string>;
+  const fromRecords = prepareServerRecord(map).toJson2() as Record<string, string>;
   const { values } = meterRow(map);
   expect(Object.fromEntries(WRITTEN_COLUMNS.map((c, i) => [c, values[i]]))).toEqual(fromRecords);
 });
