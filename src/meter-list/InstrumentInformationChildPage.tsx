@@ -10,7 +10,7 @@ import { MeterCard } from './MeterCard';
 import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
 import { TabListView } from './TabListView';
 import { TEXTS, cardTap, keywordQuery, projectRequest, rowsFromValue } from './listRules';
-import { useFirstShow, useTabFilter } from './tabState';
+import { useFirstShow, useLatestLoad, useTabFilter } from './tabState';
 
 /** The meter information tab: stored meters at once, then the server's current list. */
 export function InstrumentInformationChildPage() {
@@ -20,9 +20,10 @@ export function InstrumentInformationChildPage() {
   const [searchShown, setSearchShown] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [keyword, setKeyword] = useState('');
+  const beginLoad = useLatestLoad();
 
-  const show = (list: MeterReadingLlsitResponse[]) => {
-    if (!alive.current) return;
+  const show = (list: MeterReadingLlsitResponse[], isLatest: () => boolean) => {
+    if (!alive.current || !isLatest()) return;
     setMeters(list);
     setLoaded(true);
   };
@@ -30,6 +31,7 @@ export function InstrumentInformationChildPage() {
   const _getData = filter.load;
 
   const _getWlData = (request: MeterReadingRequest) => {
+    const isLatest = beginLoad();
     void DioUtils.postHttp(
       ENDPOINTS.listMeter,
       (message) => {
@@ -37,21 +39,23 @@ export function InstrumentInformationChildPage() {
       },
       (value) => {
         const rows = rowsFromValue(value);
-        if (rows) show(rows);
+        if (rows) show(rows, isLatest);
       },
       request,
     );
   };
 
   const _getListData = () => {
+    const isLatest = beginLoad();
     const stored = SqfliteSynchronizationDb.queryAll().then(
       (records) => {
-        show(records);
+        show(records, isLatest);
         console.log('数据库取出来的长度' + records.length);
       },
       () => undefined,
     );
     void stored.then(() => {
+      if (!isLatest()) return;
       const request = projectRequest(DioUtils.projectId());
       if (request) _getWlData(request);
       else if (alive.current) showToast(TEXTS.missingProject);

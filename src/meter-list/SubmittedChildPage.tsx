@@ -8,7 +8,7 @@ import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
 import { SubmittedCard } from './SubmittedCard';
 import { TabListView } from './TabListView';
 import { TEXTS, keywordQuery, projectRequest, rowsFromValue } from './listRules';
-import { useFirstShow, useTabFilter } from './tabState';
+import { useFirstShow, useLatestLoad, useTabFilter } from './tabState';
 
 /** The submitted tab: the readings the server holds as submitted, read from it each time. */
 export function SubmittedChildPage() {
@@ -17,10 +17,12 @@ export function SubmittedChildPage() {
   const [searchShown, setSearchShown] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [keyword, setKeyword] = useState('');
+  const beginLoad = useLatestLoad();
 
   const _getData = filter.load;
 
   const _getWlData = (request: MeterReadingRequest) => {
+    const isLatest = beginLoad();
     void DioUtils.postHttp(
       ENDPOINTS.readMeter,
       (message) => {
@@ -28,7 +30,7 @@ export function SubmittedChildPage() {
       },
       (value) => {
         const rows = rowsFromValue(value);
-        if (!rows || !alive.current) return;
+        if (!rows || !alive.current || !isLatest()) return;
         setMeterReadingLlsit(rows);
         setLoaded(true);
       },

@@ -80,3 +80,16 @@ export function useTabFilter() {
 
   return { dictionary, open, load, show, close: () => setOpen(false) };
 }
+
+/**
+ * Orders a tab's overlapping list loads: `begin()` marks a new load and gives a check that stays
+ * true only while no later load has begun, so a slow answer to an older query (the full list after
+ * a keyword search, say) cannot replace the newer one.
+ */
+export function useLatestLoad(): () => () => boolean {
+  const latest = useRef(0);
+  return () => {
+    const mine = ++latest.current;
+    return () => mine === latest.current;
+  };
+}
