@@ -190,6 +190,33 @@ describe('meter list page', () => {
     await host.card('小区配电房总表').waitFor();
   });
 
+  test('a slow answer to the first full list does not replace a later search', async () => {
+    const host = await TestHost.start();
+    let held = true;
+    let releaseFull: () => void = () => undefined;
+    const fullListSent = new Promise<void>((resolve) => {
+      void host.page.route('**/listMeter', async (route) => {
+        const body = route.request().postData() ?? '';
+        if (held && !body.includes('keyword')) {
+          held = false;
+          await new Promise<void>((release) => {
+            releaseFull = release;
+            resolve();
+          });
+        }
+        await route.continue();
+      });
+    });
+    await host.open();
+    await fullListSent;
+    await host.search('电梯');
+    await host.card('2号楼电梯动力电表').waitFor();
+    releaseFull();
+    await host.page.waitForTimeout(500);
+    expect(await host.card('小区市政进水总表').count()).toBe(0);
+    await host.card('2号楼电梯动力电表').waitFor();
+  });
+
   test('a pull-down queries the project again and drops the keyword', async () => {
     const host = await openedHost();
     await host.search('电梯');
