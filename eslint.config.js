@@ -8,6 +8,37 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Shared layers never reach into features or the app; features never reach into each other.
+    files: ['src/{records,server,storage,host,ui}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            '**/meter-list/**',
+            '**/reading/**',
+            '**/details/**',
+            '**/replacement/**',
+            '**/app/**',
+          ],
+        },
+      ],
+    },
+  },
+  ...['meter-list', 'reading', 'details', 'replacement'].map((feature) => ({
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: ['meter-list', 'reading', 'details', 'replacement', 'app']
+            .filter((other) => other !== feature)
+            .map((other) => `**/${other}/**`),
+        },
+      ],
+    },
+  })),
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
