@@ -1,0 +1,206 @@
+// UI benchmark: `npx tsx bench/ui.ts [--build]`. Serves the built module (built first when dist/
+// is missing) from the demo server with 10,000 synthetic meters on 127.0.0.1 and measures, in
+// headless Chromium, the meter list, the scan lookup, the reading page and the batch submission
+// with the store filled by the module's own sync. Writes bench/results/ui.json.
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { build } from 'vite';
+import { createDemoServer } from '../demo-server/server';
+import { distDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
+import { submitBatch } from './ui/batch';
+import { fillUnsubmitted, syntheticWaterId } from './ui/fill';
+import { BenchHost, type LaunchContext } from './ui/host';
+import { reopenSaved, saveLocally } from './ui/reading';
+import { scrollToEnd } from './ui/scroll';
+
+const root = new URL('..', import.meta.url).pathname;
+const METERS = 10000;
+const UNSUBMITTED = 1000;
+const BATCH = 500;
+const SCANS = 10;
+const SAVES = 15;
+const REOPENS = 3;
+
+const { values: args } = parseArgs({
+  options: { build: { type: 'boolean', default: false } },
+});
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+interface Row {
+  target: string;
+  figure: string;
+  value: number;
+  limit: number;
+  pass: boolean;
+}
+
+const rows: Row[] = [];
+function judge(target: string, figure: string, value: number, limit: number, pass?: boolean) {
+  rows.push({ target, figure, value, limit, pass: pass ?? value < limit });
+}
+
+async function main(): Promise<void> {
+  if (args.build || !existsSync(join(distDir, 'index.html'))) {
+    await build({ root, logLevel: 'warn' });
+  }
+  const server = await createDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    data: ':memory:',
+    serve: distDir,
+    meters: METERS,
+  });
+  const browser = await launchBrowser();
+  const details: Record<string, unknown> = {};
+  try {
+    const context = await phoneContext(browser);
+    // tsx keeps function names with a helper that the page functions would call.
+    await context.addInitScript('globalThis.__name = (fn) => fn');
+    const launch: LaunchContext = {
+      baseurl: `${server.url}/`,
+      userId: 'uibench',
+      projectId: '1001',
+    };
+    // Synthetic water meters: the first block goes to the unsubmitted store, the next ones are
+    // scanned, saved and reopened, one is the probe that waits for the SQL worker.
+    const probe = syntheticWaterId(UNSUBMITTED + 100);
+    const scanIds = Array.from({ length: SCANS }, (_, i) =>
+      syntheticWaterId(UNSUBMITTED + 200 + i),
+    );
+    const saveIds = Array.from({ length: SAVES }, (_, i) =>
+      syntheticWaterId(UNSUBMITTED + 300 + i),
+    );
+
+    console.log(`first open: syncing ${METERS} meters ...`);
+    let host = await BenchHost.start(context, server.url, launch);
+    const cold = await host.open();
+    await host.settle(probe);
+    await host.close();
+
+    console.log(`filling the unsubmitted store with ${UNSUBMITTED} readings ...`);
+    const fillIds = Array.from({ length: UNSUBMITTED }, (_, i) => syntheticWaterId(i));
+    const filled = await fillUnsubmitted(context, server.url, launch, fillIds);
+    details.unsubmittedFilled = filled;
+
+    console.log('reopening the module ...');
+    host = await BenchHost.start(context, server.url, launch);
+    const afterFill = await host.open();
+    await host.settle(probe);
+    const reopens = [];
+    for (let i = 0; i < REOPENS; i++) {
+      reopens.push(await host.open());
+      await host.settle(probe);
+    }
+    details.firstCards = { coldProcess: [cold, afterFill], hostReopen: reopens };
+    const reopenMs = median(reopens.map((r) => r.firstCardMs));
+    const storeFirst = reopens.every((r) => r.storeAnsweredFirst);
+    judge(
+      '1 first cards (store)',
+      'median ms, host reopen',
+      reopenMs,
+      300,
+      reopenMs < 300 && storeFirst,
+    );
+    judge('1 first cards (store)', 'ms, new process', afterFill.firstCardMs, 300);
+
+    console.log('scrolling the meter list to its end ...');
+    const scroll = await scrollToEnd(host, 700);
+    details.scroll = scroll;
+    judge(
+      '2 scroll frames',
+      'median frame ms',
+      scroll.medianFrameMs,
+      32,
+      scroll.medianFrameMs < 32 && scroll.reachedEnd,
+    );
+    judge('2 scroll cards', 'most cards in DOM', scroll.maxCards, 100);
+
+    console.log('scanning ...');
+    const scans: number[] = [];
+    for (const oid of scanIds) {
+      scans.push(await host.scan(oid));
+      await host.back();
+    }
+    details.scanMs = scans;
+    judge('3 scan opens reading', 'median ms', median(scans), 100);
+
+    console.log('saving readings locally ...');
+    const saves: { oid: string; ms: number; saved: string }[] = [];
+    for (const oid of saveIds) saves.push({ oid, ...(await saveLocally(host, oid)) });
+    details.localSaveMs = saves.map((s) => s.ms);
+    judge(
+      '5 local save',
+      `median ms (${METERS}+ / ${UNSUBMITTED}+ rows)`,
+      median(saves.map((s) => s.ms)),
+      100,
+    );
+
+    console.log('reopening saved readings ...');
+    const reopened = [];
+    for (const s of saves.slice(0, 10)) reopened.push(await reopenSaved(host, s.oid, s.saved));
+    details.reopenSaved = reopened;
+    judge(
+      '4 saved values shown',
+      'median ms from scan',
+      median(reopened.map((r) => r.fromScanMs)),
+      200,
+    );
+    judge(
+      '4 saved values shown',
+      'median ms from page',
+      median(reopened.map((r) => r.fromPageMs)),
+      200,
+    );
+
+    console.log(`ticking ${BATCH} readings and submitting them ...`);
+    const before = (await (await fetch(`${server.url}/__demo/readings`)).json()) as unknown[];
+    const batch = await submitBatch(host, BATCH);
+    const after = (await (await fetch(`${server.url}/__demo/readings`)).json()) as unknown[];
+    details.batch = { ...batch, serverReadingsAdded: after.length - before.length };
+    const accepted = batch.ticked === BATCH && after.length - before.length === BATCH;
+    const complete = accepted && batch.rowsAfter === batch.rowsBefore - BATCH;
+    judge('6 batch of 500', 'ms to toast', batch.toastMs, 2000, batch.toastMs < 2000 && accepted);
+    judge(
+      '6 batch of 500',
+      'ms to tab reloaded',
+      batch.lastReloadMs,
+      2000,
+      batch.lastReloadMs < 2000 && complete,
+    );
+    await host.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+  console.log(
+    [
+      '| target | figure | value | limit | result |',
+      '|---|---|---|---|---|',
+      ...rows.map(
+        (r) =>
+          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | < ${r.limit} | ${r.pass ? 'PASS' : 'FAIL'} |`,
+      ),
+    ].join('\n'),
+  );
+  await mkdir(join(root, 'bench/results'), { recursive: true });
+  await writeFile(
+    join(root, 'bench/results/ui.json'),
+    JSON.stringify(
+      { date: new Date().toISOString(), meters: METERS, results: rows, details },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log('written bench/results/ui.json');
+}
+
+await main();
