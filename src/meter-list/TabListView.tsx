@@ -99,7 +99,15 @@ export function TabListView(props: TabListViewProps) {
   return (
     <div className="ml-tab-body">
       <div className="ml-scroll" ref={scrollRef}>
-        <PullToRefresh onRefresh={refresh} refreshingText={<SpinLoading className="ml-spin" />}>
+        <PullToRefresh
+          onRefresh={refresh}
+          completeDelay={0}
+          // The circular indicator alone: no texts, and no "done" that would claim the load it
+          // only started has succeeded.
+          renderText={(status) =>
+            status === 'complete' ? null : <SpinLoading className="ml-spin" />
+          }
+        >
           <div ref={headerRef}>{header}</div>
           {body}
           {loaded && (
