@@ -9,7 +9,14 @@ import { ListHeader } from './ListHeader';
 import { MeterCard } from './MeterCard';
 import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
 import { TabListView } from './TabListView';
-import { TEXTS, cardTap, keywordQuery, projectRequest, rowsFromValue } from './listRules';
+import {
+  TEXTS,
+  cardTap,
+  failureText,
+  keywordQuery,
+  projectRequest,
+  rowsFromValue,
+} from './listRules';
 import { useFirstShow, useLatestLoad, useTabFilter } from './tabState';
 
 /** The meter information tab: stored meters at once, then the server's current list. */
@@ -29,6 +36,7 @@ export function InstrumentInformationChildPage() {
   };
 
   const _getData = filter.load;
+  const bottomSheetDialog = filter.show;
 
   const _getWlData = (request: MeterReadingRequest) => {
     const isLatest = beginLoad();
@@ -79,7 +87,11 @@ export function InstrumentInformationChildPage() {
     const tap = () => {
       const action = cardTap(record);
       if (action?.kind === 'refuse') showToast(action.toast);
-      else if (action?.kind === 'open') void navigator.push(action.route, action.args);
+      else if (action?.kind === 'open') {
+        navigator.push(action.route, action.args).catch((e: unknown) => {
+          console.log('打开抄表页失败：' + failureText(e));
+        });
+      }
     };
     return <MeterCard record={record} onTap={tap} />;
   };
@@ -94,7 +106,7 @@ export function InstrumentInformationChildPage() {
             onKeywordChange={setKeyword}
             onShowSearch={() => setSearchShown(true)}
             onSearch={search}
-            onFilter={filter.show}
+            onFilter={bottomSheetDialog}
           />
         }
         loaded={loaded}

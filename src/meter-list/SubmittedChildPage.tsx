@@ -13,6 +13,7 @@ import { useFirstShow, useLatestLoad, useTabFilter } from './tabState';
 /** The submitted tab: the readings the server holds as submitted, read from it each time. */
 export function SubmittedChildPage() {
   const filter = useTabFilter();
+  const dictionaryResponeList = filter.dictionary;
   const [meterReadingLlsit, setMeterReadingLlsit] = useState<MeterReadingLlsitResponse[]>([]);
   const [searchShown, setSearchShown] = useState(false);
   const [loaded, setLoaded] = useState(false);
@@ -20,6 +21,7 @@ export function SubmittedChildPage() {
   const beginLoad = useLatestLoad();
 
   const _getData = filter.load;
+  const bottomSheetDialog = filter.show;
 
   const _getWlData = (request: MeterReadingRequest) => {
     const isLatest = beginLoad();
@@ -68,7 +70,7 @@ export function SubmittedChildPage() {
             onKeywordChange={setKeyword}
             onShowSearch={() => setSearchShown(true)}
             onSearch={search}
-            onFilter={filter.show}
+            onFilter={bottomSheetDialog}
           />
         }
         loaded={loaded}
@@ -79,7 +81,7 @@ export function SubmittedChildPage() {
       />
       <MeterReadingFilterDialog
         visible={filter.open}
-        dictionary={filter.dictionary.current}
+        dictionary={dictionaryResponeList.current}
         onConfirm={_getWlData}
         onClose={filter.close}
       />
