@@ -117,8 +117,11 @@ export async function refreshMeters(
   table: string,
   f: MeterFetch,
   fetchImpl: FetchLike,
-  log: Log,
+  printLine: Log,
 ): Promise<RefreshOutcome> {
+  // The server may echo the token (in a failure message, say); no console line may show it.
+  const token = f.headers['Authorization'] ?? '';
+  const log: Log = (line) => printLine(token ? line.split(token).join('***') : line);
   let elements: unknown[];
   try {
     log('get请求url：' + f.path);

@@ -151,6 +151,13 @@ describe('meter refresh', () => {
     expect(proc.logs.join('\n')).not.toContain('secret-token');
     expect(await storedIds()).toHaveLength(40);
   });
+
+  test('a server echoing the token does not bring it to the console', async () => {
+    serveMeters('{"state":false,"message":"令牌无效：Bearer secret-token"}');
+    await refreshMeterStore();
+    expect(proc.logs.some((l) => l.startsWith('get响应数据：'))).toBe(true);
+    expect(proc.logs.join('\n')).not.toContain('secret-token');
+  });
 });
 
 test('the worker builds the same row as the record rules', () => {
