@@ -66,6 +66,20 @@ describe('checkReading', () => {
       }),
     ).toEqual(expected);
   });
+
+  test.each([[''], ['99']])(
+    'flat %j below the previous is refused as such, others aside',
+    (flat) => {
+      expect(
+        checkReading({
+          readingText: flat,
+          previousText: '100',
+          thresholdText: '0.5',
+          otherReadingTexts: ['1.2.3', '', '.'],
+        }),
+      ).toEqual(below);
+    },
+  );
 });
 
 describe('compare', () => {

@@ -58,8 +58,8 @@ export interface CheckInput {
 /**
  * Checks a reading before a local save or a submission. An absent reading is refused with
  * "请输入本期读数"; an empty one counts as 0, as do an absent or empty previous value. Any text
- * that must be a number and is not is refused with "请输入正确的读数". Otherwise `compare`
- * decides.
+ * that must be a number and is not is refused with "请输入正确的读数", except that a compared
+ * reading below the previous one is always refused as such. Otherwise `compare` decides.
  */
 export function checkReading(input: CheckInput): CheckDecision {
   if (input.readingText === null) return { kind: 'refuse', toast: TOAST_NO_READING };
@@ -68,13 +68,16 @@ export function checkReading(input: CheckInput): CheckDecision {
   const limit = isBlankReading(input.thresholdText)
     ? Number(DEFAULT_THRESHOLD_TEXT)
     : parseReadingNumber(input.thresholdText as string);
-  const othersValid = (input.otherReadingTexts ?? []).every((t) => numberOrZero(t) !== null);
-  if (current === null || previous === null || limit === null || !othersValid) {
+  if (current === null || previous === null || limit === null) {
     return { kind: 'refuse', toast: TOAST_NOT_A_NUMBER };
   }
-  switch (compare(current, previous, limit)) {
-    case 'refuse':
-      return { kind: 'refuse', toast: TOAST_BELOW_PREVIOUS };
+  const outcome = compare(current, previous, limit);
+  // A compared reading below the previous one is refused whatever the other readings hold.
+  if (outcome === 'refuse') return { kind: 'refuse', toast: TOAST_BELOW_PREVIOUS };
+  if ((input.otherReadingTexts ?? []).some((t) => numberOrZero(t) === null)) {
+    return { kind: 'refuse', toast: TOAST_NOT_A_NUMBER };
+  }
+  switch (outcome) {
     case 'ask':
       return { kind: 'ask', message: deviationMessage(input.thresholdText) };
     case 'carryOut':

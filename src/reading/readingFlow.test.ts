@@ -260,12 +260,24 @@ describe('texts that are not numbers', () => {
     expect(toasts).toEqual(['请输入正确的读数', '提交成功']);
   });
 
-  test('an electric sharp reading that is not a number is refused too', async () => {
-    const flow = await openPage('electric', { readFlatUp: '0' });
-    flow.setReading('readTop', '3..');
-    await flow.onLocalSave();
-    expect(toasts).toEqual(['请输入正确的读数']);
-  });
+  test.each([
+    ['0', '', '请输入正确的读数'],
+    // a flat reading below the previous one is refused as such, whatever the others hold
+    ['100', '', '输入本期读数不能小于上期'],
+    ['100', '99', '输入本期读数不能小于上期'],
+  ])(
+    'an electric sharp reading that is not a number, previous flat %j, flat %j: %s',
+    async (readFlatUp, flat, toast) => {
+      const flow = await openPage('electric', { readFlatUp });
+      flow.setReading('readFlat', flat);
+      flow.setReading('readTop', '3..');
+      await flow.onLocalSave();
+      await flow.onSubmit();
+      expect(toasts).toEqual([toast, toast]);
+      expect(store.inserts).toBe(0);
+      expect(server.posted).toHaveLength(0);
+    },
+  );
 
   test('the input keeps only digits and points, typed or pasted', async () => {
     const flow = await openPage('water');

@@ -236,9 +236,14 @@ export class ReadingFlow {
     const limit = isBlankReading(input.thresholdText)
       ? Number(thresholdTextOf(null))
       : parseReadingNumber(input.thresholdText as string);
-    const others = (input.otherReadingTexts ?? []).map(numberOrZero);
     // Texts such as "1.2.3" or "." pass the input filter; they must never be saved or sent.
-    if (current === null || previous === null || limit === null || others.includes(null)) {
+    if (current === null || previous === null || limit === null) {
+      this.deps.ui.toast(TOAST_NOT_A_NUMBER);
+      return;
+    }
+    // The readings that are not compared only matter once the compared one is not refused.
+    const othersBad = (input.otherReadingTexts ?? []).some((t) => numberOrZero(t) === null);
+    if (othersBad && compareReading(current, previous, limit) !== 'refuse') {
       this.deps.ui.toast(TOAST_NOT_A_NUMBER);
       return;
     }
