@@ -48,6 +48,14 @@ describe('loadDetail', () => {
     expect(src.queryAccordingId).not.toHaveBeenCalled();
   });
 
+  test('an id is sent as one path segment', async () => {
+    const { src, calls } = sources({ ok: false, message: '网络出错' }, null);
+    await loadDetail('../x?y=1#z', src, () => {});
+    expect(calls[0].path).toBe(
+      '/resource/resource-api/v1/meter-basic-info/getExchange/..%2Fx%3Fy%3D1%23z',
+    );
+  });
+
   test('failure: the failure toast, then the stored row as it is', async () => {
     const stored = Object.assign(new MeterReadingLlsitResponse(), { id: 'M1', meterName: '存' });
     const { src, toasts } = sources({ ok: false, message: '网络出错' }, stored);

@@ -16,8 +16,9 @@ export const ENDPOINTS = {
   exchangeMeter: 'resource/resource-api/v1/resource-basic-info-meter/exchangeMeter',
 } as const;
 
+/** The id stays one path segment: a "/", "?" or "#" in it cannot reach another path or add a query. */
 export function getExchangePath(id: string | null): string {
-  return ENDPOINTS.getExchange + (id ?? 'null');
+  return ENDPOINTS.getExchange + encodeURIComponent(id ?? 'null');
 }
 
 /** Until the response headers arrive. */
