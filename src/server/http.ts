@@ -16,7 +16,7 @@ export const ENDPOINTS = {
   exchangeMeter: 'resource/resource-api/v1/resource-basic-info-meter/exchangeMeter',
 } as const;
 
-/** The id stays one path segment: a "/", "?" or "#" in it cannot reach another path or add a query. */
+/** The id stays one path segment: a "/", "?" or "#" in it cannot reach another path. */
 export function getExchangePath(id: string | null): string {
   return ENDPOINTS.getExchange + encodeURIComponent(id ?? 'null');
 }
