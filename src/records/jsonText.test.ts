@@ -38,3 +38,9 @@ test('numbers survive a decode and encode unchanged', () => {
   const text = '{"a":12.0,"b":[1,2.50],"c":"x"}';
   expect(stringifyJson(parseJsonLossless(text))).toBe(text);
 });
+
+test('a repeated key keeps its last value, as JSON.parse does', () => {
+  const text = '{"state":false,"value":1.50,"state":true}';
+  expect(stringifyJson(parseJsonLossless(text))).toBe('{"state":true,"value":1.50}');
+  expect(JSON.parse(text)).toEqual({ state: true, value: 1.5 });
+});

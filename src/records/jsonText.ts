@@ -44,7 +44,8 @@ export function parseJsonLossless(text: string): unknown {
   if (nativeSourceAccess) {
     return (JSON.parse as (text: string, reviver: Reviver) => unknown)(text, keepLexeme);
   }
-  return losslessParse(text);
+  // A repeated key keeps its last value, as the native parser does, rather than failing.
+  return losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
 }
 
 /** Encodes a value as JSON text; a `LosslessNumber` is written as its own lexeme. */
