@@ -19,6 +19,8 @@ import {
 } from './listRules';
 import { useFirstShow, useLatestLoad, useTabFilter } from './tabState';
 
+const FIRST_CARDS = 30;
+
 /** The meter information tab: stored meters at once, then the server's current list. */
 export function InstrumentInformationChildPage() {
   const navigator = useNavigator();
@@ -55,6 +57,11 @@ export function InstrumentInformationChildPage() {
 
   const _getListData = () => {
     const isLatest = beginLoad();
+    // The first cards come from a short read; the whole store follows and replaces them.
+    void SqfliteSynchronizationDb.queryFirst(FIRST_CARDS).then(
+      (records) => show(records, isLatest),
+      () => undefined,
+    );
     const stored = SqfliteSynchronizationDb.queryAll().then(
       (records) => {
         show(records, isLatest);

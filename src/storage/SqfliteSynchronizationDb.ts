@@ -42,6 +42,14 @@ export class SqfliteSynchronizationDb extends StoreColumns {
     return toRecords(await (await SqfliteSynchronizationDb.db).selectAll());
   }
 
+  /**
+   * The first `count` rows as records: a long list paints its first cards from these while
+   * `queryAll` is still reading the rest.
+   */
+  static async queryFirst(count: number): Promise<MeterReadingLlsitResponse[]> {
+    return toRecords(await (await SqfliteSynchronizationDb.db).selectFirst(count));
+  }
+
   /** The first row with this id; rejects when there is none. */
   static async queryAccordingId(id: string): Promise<MeterReadingLlsitResponse> {
     const rows = await (await SqfliteSynchronizationDb.db).selectById(id);

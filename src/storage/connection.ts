@@ -1,6 +1,5 @@
 import { MeterReadingLlsitResponse } from '../records';
 import { DioUtils } from '../server/DioUtils';
-import { COLUMN_ID } from './columns';
 import { sqlDriver } from './driver';
 import type { MeterFetch, RefreshOutcome, RowMap, RowSet } from './protocol';
 
@@ -34,6 +33,10 @@ export class SqlConnection {
 
   selectAll(): Promise<RowSet> {
     return sqlDriver().send({ type: 'selectAll', ...this.target() });
+  }
+
+  selectFirst(limit: number): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectFirst', ...this.target(), limit });
   }
 
   selectById(id: string | null): Promise<RowSet> {
@@ -86,18 +89,8 @@ export function storeFileName(userId: string | null, suffix: string): string {
 
 /** The records of a query result, in row order; `note_id` is left out. */
 export function toRecords(rows: RowSet): MeterReadingLlsitResponse[] {
-  const { columns, values } = rows;
-  const records = new Array<MeterReadingLlsitResponse>(values.length);
-  for (let r = 0; r < values.length; r++) {
-    const row = values[r];
-    const map: Record<string, unknown> = {};
-    for (let c = 0; c < columns.length; c++) {
-      const column = columns[c];
-      if (column !== COLUMN_ID) map[column] = row[c];
-    }
-    records[r] = MeterReadingLlsitResponse.fromJson(map);
-  }
-  return records;
+  const read = MeterReadingLlsitResponse.rowReader(rows.columns);
+  return rows.values.map((values) => read(values));
 }
 
 /** Test-only: forget the connections, as a new process would. */

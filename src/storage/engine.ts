@@ -113,6 +113,13 @@ export class SqlEngine {
     return this.select(file, table, `ORDER BY ${COLUMN_ID}`, []);
   }
 
+  /** The first `limit` rows in row order. */
+  selectFirst(file: string, table: string, limit: number): RowSet {
+    return this.select(file, table, `ORDER BY ${COLUMN_ID} LIMIT ?`, [
+      String(Math.max(0, Math.floor(limit))),
+    ]);
+  }
+
   selectById(file: string, table: string, id: string | null): RowSet {
     return this.select(file, table, `WHERE id = ? ORDER BY ${COLUMN_ID} LIMIT 1`, [id]);
   }

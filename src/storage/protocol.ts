@@ -50,6 +50,7 @@ export type SqlRequest =
   | ({ type: 'deleteById'; id: string | null } & Target)
   | ({ type: 'clear' } & Target)
   | ({ type: 'selectAll' } & Target)
+  | ({ type: 'selectFirst'; limit: number } & Target)
   | ({ type: 'selectById'; id: string | null } & Target)
   | ({ type: 'selectByKeyword'; keyword: string } & Target)
   | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
@@ -62,6 +63,7 @@ export interface SqlResults {
   deleteById: number;
   clear: number;
   selectAll: RowSet;
+  selectFirst: RowSet;
   selectById: RowSet;
   selectByKeyword: RowSet;
   refreshMeters: RefreshOutcome;

@@ -85,6 +85,8 @@ async function run(
       return engine.clear(file, table);
     case 'selectAll':
       return engine.selectAll(file, table);
+    case 'selectFirst':
+      return engine.selectFirst(file, table, request.limit);
     case 'selectById':
       return engine.selectById(file, table, request.id);
     case 'selectByKeyword':

@@ -172,3 +172,13 @@ describe('conditionQuery', () => {
     expect(found.map((r) => r.id)).toEqual(ids);
   });
 });
+
+test('queryFirst gives the first rows in row order, read as queryAll reads them', async () => {
+  for (const id of ['3', '1', '2']) {
+    await SqfliteSynchronizationDb.insertData(record({ id, readAll: id + '.0' }));
+  }
+  const all = await SqfliteSynchronizationDb.queryAll();
+  expect(await SqfliteSynchronizationDb.queryFirst(2)).toEqual(all.slice(0, 2));
+  expect(await SqfliteSynchronizationDb.queryFirst(10)).toEqual(all);
+  expect(all[0]).toEqual(MeterReadingLlsitResponse.fromJson(all[0].toJson2()));
+});
