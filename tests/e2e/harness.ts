@@ -41,6 +41,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** The browser host page is a desktop tool. */
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 900 } });
+}
+
 export const distDir = join(root, 'dist');
 
 /** Collects console lines of a page (and its frames) for assertions on diagnostics. */

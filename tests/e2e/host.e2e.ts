@@ -1,46 +1,37 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, onTestFinished, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createDemoServer } from '../../demo-server/server';
-import type { DemoServer } from '../../demo-server/server';
-import { collectConsole, distDir, launchBrowser, phoneContext } from './harness';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { POLL, setUpDemoSuite } from './testHost';
 
-let server: DemoServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const demo = setUpDemoSuite();
 
-beforeAll(async () => {
-  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
-
-async function newPage(desktop = true): Promise<{ page: Page; lines: string[] }> {
-  const context = desktop
-    ? await browser.newContext({ viewport: { width: 1280, height: 900 } })
-    : await phoneContext(browser);
-  contexts.push(context);
-  const page = await context.newPage();
-  return { page, lines: collectConsole(page) };
+async function waitForLine(lines: string[], line: string, times = 1): Promise<void> {
+  await expect
+    .poll(() => lines.filter((l) => l === line).length, POLL)
+    .toBeGreaterThanOrEqual(times);
 }
 
-async function waitForLine(lines: string[], line: string): Promise<void> {
-  await expect.poll(() => lines.includes(line), POLL).toBe(true);
+/** A push posted from the module's window to the browser host page. */
+async function pushFromModule(page: Page, id: number, route: string): Promise<void> {
+  await page
+    .frame({ url: /index\.html$/ })!
+    .evaluate(
+      (m) =>
+        window.parent.postMessage(
+          { type: 'push', id: m.id, route: m.route, arguments: {} },
+          location.origin,
+        ),
+      { id, route },
+    );
 }
 
-const POLL = { timeout: 10000 };
 const logEntry = (page: Page, type: string) => page.locator(`.log li[data-type="${type}"]`);
 
 describe('browser host', () => {
   test('opens the module, masks the token, pops the container and reopens it', async () => {
-    const { page, lines } = await newPage();
-    await page.goto(`${server.url}/host.html`);
+    const { page, lines } = await demo.newPage('desktop');
+    await page.goto(`${demo.server.url}/host.html`);
     await expect.poll(() => logEntry(page, 'ready').count(), POLL).toBe(1);
 
     await page.getByRole('button', { name: '打开' }).click();
@@ -66,8 +57,8 @@ describe('browser host', () => {
   });
 
   test('a covered page stays mounted, hidden and inert, until it is uncovered', async () => {
-    const { page, lines } = await newPage();
-    await page.goto(`${server.url}/host.html`);
+    const { page, lines } = await demo.newPage('desktop');
+    await page.goto(`${demo.server.url}/host.html`);
     await page.getByRole('button', { name: '打开' }).click();
     const module = page.frameLocator('iframe');
     await module.getByRole('button', { name: /小区市政进水总表/ }).click();
@@ -105,8 +96,8 @@ describe('browser host', () => {
   });
 
   test('lifecycle buttons reach the module as console lines', async () => {
-    const { page, lines } = await newPage();
-    await page.goto(`${server.url}/host.html`);
+    const { page, lines } = await demo.newPage('desktop');
+    await page.goto(`${demo.server.url}/host.html`);
     await expect.poll(() => logEntry(page, 'ready').count(), POLL).toBe(1);
     await page.getByRole('button', { name: '切到后台' }).click();
     await waitForLine(lines, 'AppLifecycleObserver - onBackground');
@@ -115,35 +106,21 @@ describe('browser host', () => {
   });
 
   test('a host page that the host cannot show rejects the push', async () => {
-    const { page } = await newPage();
-    await page.goto(`${server.url}/host.html`);
+    const { page } = await demo.newPage('desktop');
+    await page.goto(`${demo.server.url}/host.html`);
     await expect.poll(() => logEntry(page, 'ready').count(), POLL).toBe(1);
-    // Posted from the module's window, as a feature pushing a name the route table lacks would.
-    await page
-      .frame({ url: /index\.html$/ })!
-      .evaluate(() =>
-        window.parent.postMessage(
-          { type: 'push', id: 99, route: 'NoSuchHostPage', arguments: {} },
-          location.origin,
-        ),
-      );
+    // As a feature pushing a name the route table lacks would.
+    await pushFromModule(page, 99, 'NoSuchHostPage');
     await expect.poll(() => logEntry(page, 'pushResult').count(), POLL).toBe(1);
     expect(await logEntry(page, 'pushResult').innerText()).toContain(
       '宿主没有页面：NoSuchHostPage',
     );
   });
   test('the scanner page sends a picked demo meter back as "scan_result"', async () => {
-    const { page } = await newPage();
-    await page.goto(`${server.url}/host.html`);
+    const { page } = await demo.newPage('desktop');
+    await page.goto(`${demo.server.url}/host.html`);
     await expect.poll(() => logEntry(page, 'ready').count(), POLL).toBe(1);
-    await page
-      .frame({ url: /index\.html$/ })!
-      .evaluate(() =>
-        window.parent.postMessage(
-          { type: 'push', id: 1, route: 'FlutterScanPage', arguments: {} },
-          location.origin,
-        ),
-      );
+    await pushFromModule(page, 1, 'FlutterScanPage');
     const scan = page.getByRole('dialog', { name: 'FlutterScanPage' });
     await scan.getByRole('button', { name: /^20003 / }).click();
     await expect.poll(() => logEntry(page, 'event').count(), POLL).toBe(1);
@@ -157,8 +134,8 @@ describe('browser host', () => {
 
 describe('module bridge', () => {
   test('ignores a parent page of a foreign origin and tells it nothing', async () => {
-    const { page, lines } = await newPage(false);
-    const moduleUrl = `${server.url}/index.html`;
+    const { page, lines } = await demo.newPage('phone');
+    const moduleUrl = `${demo.server.url}/index.html`;
     // Another port is another origin.
     const foreignServer = createServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -182,7 +159,8 @@ describe('module bridge', () => {
         '*',
       );
     });
-    await waitForLine(lines, `忽略宿主消息：origin ${foreign} is not allowed`);
+    // Both messages have been turned away before anything is asserted about them.
+    await waitForLine(lines, `忽略宿主消息：origin ${foreign} is not allowed`, 2);
     expect(lines).not.toContain('AppLifecycleObserver - onBackground');
     expect(lines).not.toContain('AppLifecycleObserver - onPagePush');
     expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual(
@@ -191,8 +169,8 @@ describe('module bridge', () => {
   });
 
   test('index.html alone says that no host app is there', async () => {
-    const { page } = await newPage(false);
-    await page.goto(`${server.url}/index.html`);
+    const { page } = await demo.newPage('phone');
+    await page.goto(`${demo.server.url}/index.html`);
     await page.getByText('未检测到宿主应用。请通过 host.html 打开。').waitFor();
     expect(await page.getByRole('link', { name: 'host.html' }).getAttribute('href')).toBe(
       './host.html',

@@ -1,152 +1,13 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { createDemoServer } from '../../demo-server/server';
-import type { DemoServer } from '../../demo-server/server';
 import { DEMO_IDS } from '../../demo-server/seed';
-import { collectConsole, distDir, launchBrowser, phoneContext } from './harness';
+import { distDir } from './harness';
+import { TestHost, poll, setUpDemoSuite } from './testHost';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
-
-let server: DemoServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
-
-interface HostMessage {
-  type: string;
-  route?: string;
-  id?: number;
-  result?: unknown;
-}
-
-/**
- * A bare host on the module's origin: the module in an iframe, driven through its message
- * protocol. Host pages the module pushes (the scanner) complete with `scanError` when set.
- */
-class TestHost {
-  readonly module: FrameLocator;
-  readonly console: string[];
-
-  constructor(
-    readonly page: Page,
-    lines: string[],
-  ) {
-    this.module = page.frameLocator('#module');
-    this.console = lines;
-  }
-
-  static async start(): Promise<TestHost> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    const lines = collectConsole(page);
-    await page.goto(`${server.url}/meter-list-test-host`);
-    await page.setContent(
-      `<body style="margin:0"><iframe id="module" style="width:375px;height:812px;border:0"></iframe></body>`,
-    );
-    await page.evaluate(() => {
-      const w = window as unknown as { messages: HostMessage[]; scanError: string | null };
-      w.messages = [];
-      w.scanError = null;
-      const frame = document.getElementById('module') as HTMLIFrameElement;
-      window.addEventListener('message', (event) => {
-        if (event.source !== frame.contentWindow) return;
-        const message = event.data as HostMessage;
-        w.messages.push(message);
-        if (message.type === 'push') {
-          const answer = { type: 'pushResult', id: message.id, error: w.scanError };
-          frame.contentWindow!.postMessage(answer, location.origin);
-        }
-      });
-      frame.src = './index.html';
-    });
-    const host = new TestHost(page, lines);
-    await poll(() => host.messages().then((m) => m.some((x) => x.type === 'ready'))).toBe(true);
-    return host;
-  }
-
-  messages(): Promise<HostMessage[]> {
-    return this.page.evaluate(() => (window as unknown as { messages: HostMessage[] }).messages);
-  }
-
-  async send(message: unknown): Promise<void> {
-    await this.page.evaluate((m) => {
-      const frame = document.getElementById('module') as HTMLIFrameElement;
-      frame.contentWindow!.postMessage(m, location.origin);
-    }, message);
-  }
-
-  async open(launch: Record<string, string> = {}): Promise<void> {
-    const args = {
-      Authorization: 'demo-token',
-      'api-response-handler': 'json',
-      tenantid: 'demo-tenant',
-      baseurl: `${server.url}/`,
-      userId: '1024',
-      projectId: '1001',
-      ...launch,
-    };
-    await this.send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
-    await this.module.getByRole('heading', { name: '工程抄表' }).waitFor();
-  }
-
-  async scan(args: unknown): Promise<void> {
-    await this.send({ type: 'event', name: 'scan_result', arguments: args });
-  }
-
-  /** Pages on the module's stack, the meter list included. */
-  pages(): Promise<number> {
-    return this.module.locator('.page-layer').count();
-  }
-
-  toast(text: string) {
-    return this.module.locator('.adm-toast-main').getByText(text, { exact: true });
-  }
-
-  card(name: string) {
-    return this.module.getByRole('button', { name: new RegExp(name) });
-  }
-
-  async search(keyword: string): Promise<void> {
-    const box = this.module.getByRole('textbox', { name: '关键词' });
-    if (!(await box.isVisible())) {
-      await this.module.getByRole('button', { name: '打开搜索' }).click();
-    }
-    await box.fill(keyword);
-    await this.module.getByRole('button', { name: '搜索', exact: true }).click();
-  }
-
-  /** Until the sync has filled the store, a scanned stored meter is not found. */
-  async waitForStoredMeters(): Promise<void> {
-    const failures = () => this.console.filter((line) => line.startsWith('识别失败')).length;
-    await expect
-      .poll(
-        async () => {
-          const before = failures();
-          // A stored meter of another kind opens nothing, so probing with it leaves no page.
-          await this.scan({ params: { oid: DEMO_IDS.deviceType2 } });
-          await this.page.waitForTimeout(200);
-          return failures() === before;
-        },
-        { timeout: 15000 },
-      )
-      .toBe(true);
-  }
-}
+const demo = setUpDemoSuite();
 
 async function openedHost(launch?: Record<string, string>): Promise<TestHost> {
-  const host = await TestHost.start();
-  await host.open(launch);
+  const host = await TestHost.opened(demo, launch);
   await host.card('小区市政进水总表').waitFor();
   return host;
 }
@@ -191,7 +52,7 @@ describe('meter list page', () => {
   });
 
   test('a slow answer to the first full list does not replace a later search', async () => {
-    const host = await TestHost.start();
+    const host = await TestHost.start(demo);
     let held = true;
     let releaseFull: () => void = () => undefined;
     const fullListSent = new Promise<void>((resolve) => {
@@ -212,7 +73,10 @@ describe('meter list page', () => {
     await host.search('电梯');
     await host.card('2号楼电梯动力电表').waitFor();
     releaseFull();
-    await host.page.waitForTimeout(500);
+    // The full list has reached the module once its answer is printed.
+    await poll(() =>
+      host.console.some((l) => l.startsWith('post响应数据：') && l.includes('小区市政进水总表')),
+    ).toBe(true);
     expect(await host.card('小区市政进水总表').count()).toBe(0);
     await host.card('2号楼电梯动力电表').waitFor();
   });
@@ -222,15 +86,9 @@ describe('meter list page', () => {
     await host.search('电梯');
     await poll(() => host.card('小区市政进水总表').count()).toBe(0);
 
-    const cdp = await host.page.context().newCDPSession(host.page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x: 187, y }],
-      });
-    await touch('touchStart', 160);
-    for (let y = 180; y <= 420; y += 20) await touch('touchMove', y);
-    await touch('touchEnd', 420);
+    const moves = [];
+    for (let y = 180; y <= 420; y += 20) moves.push({ x: 187, y });
+    await host.touchDrag({ x: 187, y: 160 }, moves);
 
     await host.card('小区市政进水总表').waitFor();
     expect(await host.module.getByRole('textbox', { name: '关键词' }).inputValue()).toBe('电梯');
@@ -256,19 +114,19 @@ describe('meter list page', () => {
     const host = await openedHost();
     await host.waitForStoredMeters();
 
-    await host.scan({ params: { oid: 'no-such-meter' } });
+    await host.scan('no-such-meter');
     await host.toast('识别失败').waitFor();
     expect(host.console.some((line) => line.startsWith('识别失败'))).toBe(true);
 
-    await host.scan({ params: {} });
+    await host.scanEvent({ params: {} });
     await poll(() => host.toast('识别失败').count()).toBeGreaterThan(0);
 
-    await host.scan({ params: { oid: DEMO_IDS.deviceType2 } });
+    await host.scan(DEMO_IDS.deviceType2);
     await host.page.waitForTimeout(300);
     expect(await host.pages()).toBe(1);
 
     // Scanning does not look at the status: the reading page decides.
-    await host.scan({ params: { oid: DEMO_IDS.status3 } });
+    await host.scan(DEMO_IDS.status3);
     await poll(() => host.pages()).toBe(2);
   });
 
@@ -277,7 +135,7 @@ describe('meter list page', () => {
     await host.waitForStoredMeters();
     await host.open();
     await host.card('小区市政进水总表').waitFor();
-    await host.scan({ params: { oid: DEMO_IDS.waterMain } });
+    await host.scan(DEMO_IDS.waterMain);
     await poll(() => host.pages()).toBe(2);
     await host.page.waitForTimeout(300);
     expect(await host.pages()).toBe(2);
@@ -290,9 +148,7 @@ describe('meter list page', () => {
       (await host.messages()).filter((m) => m.type === 'push').map((m) => m.route),
     ).toEqual(['FlutterScanPage']);
 
-    await host.page.evaluate(() => {
-      (window as unknown as { scanError: string }).scanError = '相机不可用';
-    });
+    await host.failHostPushes('相机不可用');
     await host.module.getByRole('button', { name: '扫码' }).click();
     await host.toast('扫码识别失败1相机不可用').waitFor();
   });
@@ -316,14 +172,14 @@ describe('meter list page', () => {
   });
 
   test('a launch context without a project says so instead of asking for no project', async () => {
-    const host = await TestHost.start();
+    const host = await TestHost.start(demo);
     await host.send({
       type: 'open',
       route: 'MeterReadingLlsitPage',
       arguments: {
         Authorization: 'demo-token',
         tenantid: 'demo-tenant',
-        baseurl: `${server.url}/`,
+        baseurl: `${demo.server.url}/`,
         userId: '2048',
       },
     });
@@ -347,11 +203,8 @@ describe('meter list page', () => {
 
 describe('through the browser host page', () => {
   test('opens the module and looks up codes from the host scanner', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    const lines = collectConsole(page);
-    await page.goto(`${server.url}/host.html`);
+    const { page, lines } = await demo.newPage('desktop');
+    await page.goto(`${demo.server.url}/host.html`);
     await page.getByRole('button', { name: '打开', exact: true }).click();
     const module = page.frameLocator('iframe');
     await module.getByRole('button', { name: /小区市政进水总表/ }).waitFor();
@@ -373,10 +226,8 @@ describe('through the browser host page', () => {
   });
 
   test('the back button closes the container', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/host.html`);
+    const { page } = await demo.newPage('desktop');
+    await page.goto(`${demo.server.url}/host.html`);
     await page.getByRole('button', { name: '打开', exact: true }).click();
     const module = page.frameLocator('iframe');
     await module.getByRole('heading', { name: '工程抄表' }).waitFor();
@@ -392,9 +243,7 @@ describe('through the browser host page', () => {
       meters: 10000,
     });
     try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-      contexts.push(context);
-      const page = await context.newPage();
+      const { page } = await demo.newPage('desktop');
       await page.goto(`${big.url}/host.html`);
       await page.getByRole('button', { name: '打开', exact: true }).click();
       const module = page.frameLocator('iframe');

@@ -1,156 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { createDemoServer } from '../../demo-server/server';
-import type { DemoServer } from '../../demo-server/server';
+import { describe, expect, test } from 'vitest';
 import { METER_KEYS, PAYLOAD_KEYS } from '../../src/records';
-import { distDir, launchBrowser, phoneContext } from './harness';
+import { TestHost, poll, setUpDemoSuite } from './testHost';
 
-const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
-
-let server: DemoServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let nextUser = 7000;
-
-beforeAll(async () => {
-  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
-
-const FAILURE = '{"state":false,"value":null,"message":"换表服务暂不可用"}';
-
-/** The module in an iframe of a bare host page on its origin, driven through its protocol. */
-class TestHost {
-  readonly module: FrameLocator;
-
-  constructor(
-    readonly page: Page,
-    readonly context: BrowserContext,
-  ) {
-    this.module = page.frameLocator('#module');
-  }
-
-  static async start(): Promise<TestHost> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(`${server.url}/replacement-test-host`);
-    await page.setContent(
-      `<body style="margin:0"><iframe id="module" style="width:375px;height:812px;border:0"></iframe></body>`,
-    );
-    await page.evaluate(() => {
-      const w = window as unknown as { messages: { type: string }[] };
-      w.messages = [];
-      const frame = document.getElementById('module') as HTMLIFrameElement;
-      window.addEventListener('message', (event) => {
-        if (event.source === frame.contentWindow) w.messages.push(event.data as { type: string });
-      });
-      frame.src = './index.html';
-    });
-    const host = new TestHost(page, context);
-    await poll(() =>
-      page.evaluate(() =>
-        (window as unknown as { messages: { type: string }[] }).messages.some(
-          (m) => m.type === 'ready',
-        ),
-      ),
-    ).toBe(true);
-    return host;
-  }
-
-  async send(message: unknown): Promise<void> {
-    await this.page.evaluate((m) => {
-      const frame = document.getElementById('module') as HTMLIFrameElement;
-      frame.contentWindow!.postMessage(m, location.origin);
-    }, message);
-  }
-
-  async open(): Promise<void> {
-    const args = {
-      Authorization: 'demo-token',
-      'api-response-handler': 'json',
-      tenantid: 'demo-tenant',
-      baseurl: `${server.url}/`,
-      userId: String(nextUser++),
-      projectId: '1001',
-    };
-    await this.send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
-    await this.module.getByRole('heading', { name: '工程抄表' }).first().waitFor();
-  }
-
-  pages(): Promise<number> {
-    return this.module.locator('.page-layer').count();
-  }
-
-  toast(text: string) {
-    return this.module.locator('.adm-toast-main').getByText(text, { exact: true });
-  }
-
-  title(text: string) {
-    return this.module.getByRole('heading', { name: text, exact: true });
-  }
-
-  field(name: string) {
-    return this.module.getByRole('textbox', { name, exact: true });
-  }
-
-  button(name: string) {
-    return this.module.getByRole('button', { name, exact: true });
-  }
-
-  /** The text shown in a read-only row. */
-  shown(label: string) {
-    return this.module
-      .locator('.rp-row')
-      .filter({ has: this.module.locator('.rp-label', { hasText: new RegExp(`^${label}\\*?$`) }) })
-      .locator('.rp-value');
-  }
-
-  choice(label: string) {
-    return this.module.getByRole('button', { name: new RegExp(`^${label}\\s`) });
-  }
-
-  async choose(label: string, option: string): Promise<void> {
-    await this.choice(label).click();
-    await this.module.getByRole('option', { name: option, exact: true }).click();
-    await poll(() => this.module.getByRole('listbox').count()).toBe(0);
-  }
-
-  /** Opens a meter's reading page from the meter information tab. */
-  async openReading(name: string): Promise<void> {
-    const box = this.module.getByRole('textbox', { name: '关键词' });
-    if (!(await box.isVisible())) await this.button('打开搜索').click();
-    await box.fill(name);
-    await this.button('搜索').click();
-    await this.module.getByRole('button', { name: new RegExp(name) }).click();
-    await this.title('工程抄表/换表').waitFor();
-  }
-
-  async next(expectToast?: string): Promise<void> {
-    await this.button('下一步').click();
-    if (expectToast) await this.toast(expectToast).waitFor();
-  }
-
-  /** Makes the server's exchange endpoints answer with a failure until the returned undo. */
-  async failExchange(which: 'getExchange' | 'exchangeMeter'): Promise<() => Promise<void>> {
-    const pattern = `**/${which}**`;
-    await this.context.route(pattern, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: FAILURE }),
-    );
-    return () => this.context.unroute(pattern);
-  }
-}
+const demo = setUpDemoSuite();
 
 async function exchangesOf(meterId: string): Promise<Record<string, unknown>[]> {
-  const response = await fetch(`${server.url}/__demo/exchanges`);
-  const rows = (await response.json()) as { meterId: string; body: string }[];
-  return rows
+  return (await demo.exchanges())
     .filter((row) => row.meterId === meterId)
     .map((row) => {
       const body = JSON.parse(row.body) as Record<string, unknown>[];
@@ -172,8 +27,7 @@ function expectPayloadShape(payload: Record<string, unknown>, id: string): void 
 
 describe('meter replacement', () => {
   test('a water meter from the title menu: edits kept across steps, sent once, back on the reading page', async () => {
-    const host = await TestHost.start();
-    await host.open();
+    const host = await TestHost.opened(demo);
     await host.openReading('1号楼1单元1202水表');
     await host.button('更多').click();
     await host.module.getByRole('menuitem', { name: '换表' }).click();
@@ -263,8 +117,7 @@ describe('meter replacement', () => {
   });
 
   test('an electric meter from the header card: the check in order, a failed submission keeps every edit', async () => {
-    const host = await TestHost.start();
-    await host.open();
+    const host = await TestHost.opened(demo);
     await host.openReading('1号楼1单元1202电表');
     await host.module
       .getByRole('region', { name: '仪表' })
@@ -347,8 +200,9 @@ describe('meter replacement', () => {
   });
 
   test('the local save is used only when the server fails; a meter not stored is not "saved"', async () => {
-    const host = await TestHost.start();
-    await host.open();
+    const host = await TestHost.opened(demo);
+    // "保存" keeps the form in the device store, which the sync fills and replaces.
+    await host.waitForStoredMeters();
     await host.openReading('地下车库消防水表');
     await host.button('换表').click();
     await poll(() => host.field('仪表编号').inputValue()).toBe('SB202320010');

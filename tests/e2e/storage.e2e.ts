@@ -1,45 +1,20 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createDemoServer } from '../../demo-server/server';
-import type { DemoServer } from '../../demo-server/server';
-import { distDir, launchBrowser, phoneContext } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demoLaunch, setUpDemoSuite } from './testHost';
 
 // The storage module as built, on the bench page, against the demo server on the same origin.
 // Each test has its own browser context, so its own OPFS.
 
-let server: DemoServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await server?.close();
-});
-
-async function newContext(): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  return context;
-}
+const demo = setUpDemoSuite();
 
 /** Loads the page (a fresh process) and hands it a launch context. */
 async function open(page: Page, launch: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(`${server.url}/bench.html`);
+  await page.goto(`${demo.server.url}/bench.html`);
   await page.waitForFunction(() => 'storagePage' in window);
-  await page.evaluate((context) => window.storagePage.launch(context), {
-    Authorization: 'demo-token',
-    tenantid: 'demo-tenant',
-    baseurl: `${server.url}/`,
-    userId: 'u1',
-    projectId: '1001',
-    ...launch,
-  });
+  await page.evaluate(
+    (context) => window.storagePage.launch(context),
+    demoLaunch(demo.server, { userId: 'u1', ...launch }),
+  );
 }
 
 const ids = (page: Page, store: 'one' | 'tow') =>
@@ -47,7 +22,7 @@ const ids = (page: Page, store: 'one' | 'tow') =>
 
 describe('device databases in OPFS', () => {
   test('saved rows survive a reload', async () => {
-    const page = await (await newContext()).newPage();
+    const page = await (await demo.newContext()).newPage();
     await open(page);
     await page.evaluate(() => window.storagePage.insert('tow', { id: 'r1', readAll: '12.5' }));
     await open(page);
@@ -56,7 +31,7 @@ describe('device databases in OPFS', () => {
   });
 
   test('two user ids give two files', async () => {
-    const page = await (await newContext()).newPage();
+    const page = await (await demo.newContext()).newPage();
     await open(page, { userId: 'alice' });
     await page.evaluate(() => window.storagePage.insert('tow', { id: 'a1' }));
     expect(await page.evaluate(() => window.storagePage.file('tow'))).toBe('alicetow.db');
@@ -68,7 +43,7 @@ describe('device databases in OPFS', () => {
   });
 
   test('a second tab cannot have the files: it says so, and the first keeps its data', async () => {
-    const context = await newContext();
+    const context = await demo.newContext();
     const first = await context.newPage();
     await open(first);
     await first.evaluate(() => window.storagePage.insert('tow', { id: 'kept' }));
@@ -89,7 +64,7 @@ describe('device databases in OPFS', () => {
 
 describe('reference data sync', () => {
   test('a meter refresh whose request fails leaves the previous meters', async () => {
-    const page = await (await newContext()).newPage();
+    const page = await (await demo.newContext()).newPage();
     await open(page);
     await page.evaluate(() => window.storagePage.refreshMeters());
     const before = await ids(page, 'one');
@@ -104,7 +79,7 @@ describe('reference data sync', () => {
   });
 
   test('the configuration and dictionaries are stored as texts', async () => {
-    const page = await (await newContext()).newPage();
+    const page = await (await demo.newContext()).newPage();
     await open(page);
     const stored = await page.evaluate(() => window.storagePage.refreshPreferences());
     expect(stored['METERCONFIG']).toBe('0.5');
