@@ -101,9 +101,16 @@ export function UnsubmittedChildPage() {
     await _delete(record);
   };
 
+  // The rows the server accepted go in one transaction, then the tab reads the store once.
+  const _deleteAccepted = (records: MeterReadingLlsitResponse[]): Promise<void> =>
+    SqfliteUnsubmittedDb.deleteAll(records).then(
+      () => _getListData(),
+      () => showToast(T.deleteFailed),
+    );
+
   // The guarded task is made once; these refs keep it calling the latest operations.
-  const _deleteRef = useRef(_delete);
-  _deleteRef.current = _delete;
+  const _deleteRef = useRef(_deleteAccepted);
+  _deleteRef.current = _deleteAccepted;
   const _getListDataRef = useRef(_getListData);
   _getListDataRef.current = _getListData;
 
@@ -116,9 +123,9 @@ export function UnsubmittedChildPage() {
         (message) => showToast(message),
         async () => {
           showToast(T.submitted);
-          const deletions = records.map((record) => _deleteRef.current(record));
+          const deletion = _deleteRef.current(records);
           void _getListDataRef.current();
-          await Promise.all(deletions);
+          await deletion;
         },
         items,
       );

@@ -38,6 +38,14 @@ export class SqfliteUnsubmittedDb extends StoreColumns {
     return (await SqfliteUnsubmittedDb.db).deleteById(record.id);
   }
 
+  /**
+   * Removes the rows of all these records in one transaction (a batch the server accepted);
+   * resolves with the number removed.
+   */
+  static async deleteAll(records: readonly MeterReadingLlsitResponse[]): Promise<number> {
+    return (await SqfliteUnsubmittedDb.db).deleteByIds(records.map((record) => record.id));
+  }
+
   static async queryAll(): Promise<MeterReadingLlsitResponse[]> {
     return toRecords(await (await SqfliteUnsubmittedDb.db).selectAll());
   }

@@ -27,6 +27,10 @@ export class SqlConnection {
     return sqlDriver().send({ type: 'deleteById', ...this.target(), id });
   }
 
+  deleteByIds(ids: (string | null)[]): Promise<number> {
+    return sqlDriver().send({ type: 'deleteByIds', ...this.target(), ids });
+  }
+
   clear(): Promise<number> {
     return sqlDriver().send({ type: 'clear', ...this.target() });
   }

@@ -48,6 +48,7 @@ export type SqlRequest =
   | ({ type: 'insert'; row: RowMap } & Target)
   | ({ type: 'update'; row: RowMap; id: string | null } & Target)
   | ({ type: 'deleteById'; id: string | null } & Target)
+  | ({ type: 'deleteByIds'; ids: (string | null)[] } & Target)
   | ({ type: 'clear' } & Target)
   | ({ type: 'selectAll' } & Target)
   | ({ type: 'selectFirst'; limit: number } & Target)
@@ -61,6 +62,7 @@ export interface SqlResults {
   insert: number;
   update: number;
   deleteById: number;
+  deleteByIds: number;
   clear: number;
   selectAll: RowSet;
   selectFirst: RowSet;

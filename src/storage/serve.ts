@@ -81,6 +81,8 @@ async function run(
       return engine.update(file, table, request.row, request.id);
     case 'deleteById':
       return engine.deleteById(file, table, request.id);
+    case 'deleteByIds':
+      return engine.deleteByIds(file, table, request.ids);
     case 'clear':
       return engine.clear(file, table);
     case 'selectAll':

@@ -182,3 +182,10 @@ test('queryFirst gives the first rows in row order, read as queryAll reads them'
   expect(await SqfliteSynchronizationDb.queryFirst(10)).toEqual(all);
   expect(all[0]).toEqual(MeterReadingLlsitResponse.fromJson(all[0].toJson2()));
 });
+
+test('deleteAll removes the rows of every given record at once', async () => {
+  for (const id of ['a', 'b', 'c', 'a']) await SqfliteUnsubmittedDb.insertData(record({ id }));
+  expect(await SqfliteUnsubmittedDb.deleteAll([record({ id: 'a' }), record({ id: 'c' })])).toBe(3);
+  expect((await SqfliteUnsubmittedDb.queryAll()).map((r) => r.id)).toEqual(['b']);
+  expect(await SqfliteUnsubmittedDb.deleteAll([])).toBe(0);
+});
