@@ -34,7 +34,8 @@ export const TOAST_DELETE_FAILED = '删除失败';
 export interface UnsubmittedStore {
   /** Rejects when no row has that id. */
   queryAccordingId(id: string): Promise<MeterReadingLlsitResponse>;
-  queryAll(): Promise<MeterReadingLlsitResponse[]>;
+  /** The `id` of every row, in row order: all that a save needs to know of the rows. */
+  queryIds(): Promise<string[]>;
   /** Resolves once the row is committed. */
   insertData(record: MeterReadingLlsitResponse): Promise<number>;
   /** Resolves with the number of rows changed, once committed. */
@@ -296,14 +297,14 @@ export class ReadingFlow {
   /** Inserts the record or updates its row; "保存成功" only once the store has committed. */
   async _insertUpdateData(record: MeterReadingLlsitResponse): Promise<void> {
     const store = this.deps.unsubmitted;
-    let rows: MeterReadingLlsitResponse[];
+    let ids: string[];
     try {
-      rows = await store.queryAll();
+      ids = await store.queryIds();
     } catch {
       await this.insert(record, TOAST_INSERT_AFTER_QUERY_FAILED);
       return;
     }
-    if (!rows.some((row) => row.id === record.id)) {
+    if (record.id === null || !ids.includes(record.id)) {
       await this.insert(record, TOAST_INSERT_FAILED);
       return;
     }

@@ -46,6 +46,11 @@ export class SqfliteUnsubmittedDb extends StoreColumns {
     return (await SqfliteUnsubmittedDb.db).deleteByIds(records.map((record) => record.id));
   }
 
+  /** The `id` of every row, in row order (a stored id is never absent: it reads as ""). */
+  static async queryIds(): Promise<string[]> {
+    return (await SqfliteUnsubmittedDb.db).selectIds();
+  }
+
   static async queryAll(): Promise<MeterReadingLlsitResponse[]> {
     return toRecords(await (await SqfliteUnsubmittedDb.db).selectAll());
   }

@@ -39,6 +39,10 @@ export class SqlConnection {
     return sqlDriver().send({ type: 'selectAll', ...this.target() });
   }
 
+  selectIds(): Promise<string[]> {
+    return sqlDriver().send({ type: 'selectIds', ...this.target() });
+  }
+
   selectFirst(limit: number): Promise<RowSet> {
     return sqlDriver().send({ type: 'selectFirst', ...this.target(), limit });
   }

@@ -131,6 +131,12 @@ export class SqlEngine {
     return this.select(file, table, `ORDER BY ${COLUMN_ID}`, []);
   }
 
+  /** Every row's id in row order, an absent id as "". */
+  selectIds(file: string, table: string): string[] {
+    const db = this.connection(file, table);
+    return db.selectValues(`SELECT ifnull(id, '') FROM ${table} ORDER BY ${COLUMN_ID}`) as string[];
+  }
+
   /** The first `limit` rows in row order. */
   selectFirst(file: string, table: string, limit: number): RowSet {
     return this.select(file, table, `ORDER BY ${COLUMN_ID} LIMIT ?`, [

@@ -51,6 +51,7 @@ export type SqlRequest =
   | ({ type: 'deleteByIds'; ids: (string | null)[] } & Target)
   | ({ type: 'clear' } & Target)
   | ({ type: 'selectAll' } & Target)
+  | ({ type: 'selectIds' } & Target)
   | ({ type: 'selectFirst'; limit: number } & Target)
   | ({ type: 'selectById'; id: string | null } & Target)
   | ({ type: 'selectByKeyword'; keyword: string } & Target)
@@ -65,6 +66,7 @@ export interface SqlResults {
   deleteByIds: number;
   clear: number;
   selectAll: RowSet;
+  selectIds: string[];
   selectFirst: RowSet;
   selectById: RowSet;
   selectByKeyword: RowSet;

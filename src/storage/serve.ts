@@ -87,6 +87,8 @@ async function run(
       return engine.clear(file, table);
     case 'selectAll':
       return engine.selectAll(file, table);
+    case 'selectIds':
+      return engine.selectIds(file, table);
     case 'selectFirst':
       return engine.selectFirst(file, table, request.limit);
     case 'selectById':

@@ -189,3 +189,8 @@ test('deleteAll removes the rows of every given record at once', async () => {
   expect((await SqfliteUnsubmittedDb.queryAll()).map((r) => r.id)).toEqual(['b']);
   expect(await SqfliteUnsubmittedDb.deleteAll([])).toBe(0);
 });
+
+test('queryIds lists every row id in row order', async () => {
+  for (const id of ['b', 'a', 'b']) await SqfliteUnsubmittedDb.insertData(record({ id }));
+  expect(await SqfliteUnsubmittedDb.queryIds()).toEqual(['b', 'a', 'b']);
+});
