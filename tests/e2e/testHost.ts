@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, onTestFailed } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { createDemoServer } from '../../demo-server/server';
 import type { DemoServer } from '../../demo-server/server';
@@ -164,6 +164,11 @@ export class TestHost {
       frame.src = './index.html';
     });
     const host = new TestHost(suite, page, context, lines);
+    // What the module printed last is the first clue when a test fails on a slow machine.
+    onTestFailed(() => {
+      const last = lines.slice(-40).map((l) => (l.length > 200 ? `${l.slice(0, 200)}…` : l));
+      console.log(`module console, last lines:\n${last.join('\n')}`);
+    });
     await poll(() => host.messages().then((m) => m.some((x) => x.type === 'ready'))).toBe(true);
     return host;
   }
@@ -358,6 +363,11 @@ export class TestHost {
     await this.tab.getByRole('button', { name: new RegExp(name) }).click();
     await poll(() => this.pages()).toBe(before + 1);
     await this.title('工程抄表/换表').waitFor();
+    // The header card shows the loaded record; a press before that compares with nothing.
+    await this.top
+      .getByRole('region', { name: '仪表' })
+      .getByRole('heading', { name, exact: true })
+      .waitFor();
   }
 
   private scanFailures(id: string): number {
