@@ -68,6 +68,8 @@ export async function refreshMeterStore(): Promise<void> {
       receiveMs: client.receiveTimeoutMs,
     });
     if (outcome.kind === 'failed') showToast(outcome.message);
+    // One line when the store holds the new meters: a field check and the tests can wait on it.
+    else console.log(`仪表同步完成：${outcome.inserted}条，跳过${outcome.skipped}条`);
   } catch (e) {
     console.log('get请求出错1：' + failureText(e));
     // Storage problems were already told in their own words.
