@@ -4,6 +4,7 @@ import {
   parse as losslessParse,
   stringify as losslessStringify,
 } from 'lossless-json';
+import { parseWithLexemes } from './fastLossless';
 
 /**
  * Server bodies are decoded so that every number keeps the exact text it was written with:
@@ -41,6 +42,8 @@ const keepLexeme: Reviver = (_key, value, context) =>
 
 /** Decodes JSON text, keeping number lexemes. Throws a SyntaxError on malformed text. */
 export function parseJsonLossless(text: string): unknown {
+  const fast = parseWithLexemes(text);
+  if (fast !== undefined) return fast;
   if (nativeSourceAccess) {
     return (JSON.parse as (text: string, reviver: Reviver) => unknown)(text, keepLexeme);
   }
