@@ -126,12 +126,12 @@ export class BenchHost {
       const t0 = performance.now();
       w.send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
       const shown = await w.whenDom(fresh, 30000);
-      // The tab asks the store first and the server after it; the store's line tells which
-      // answer drew the first cards.
-      const stored = w.logs
+      // The tab asks the store first and the server after it: no server answer before the
+      // first cards means the store drew them.
+      const server = w.logs
         .slice(from)
-        .find((l) => l.text.startsWith('数据库取出来的长度') && l.t <= shown);
-      return { firstCardMs: shown - t0, storeAnsweredFirst: stored !== undefined };
+        .find((l) => l.text.startsWith('post响应数据') && l.t <= shown);
+      return { firstCardMs: shown - t0, storeAnsweredFirst: server === undefined };
     }, args);
   }
 
