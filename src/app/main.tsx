@@ -2,6 +2,7 @@ import { Toast } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { HostContainer } from '../host/HostContainer';
 import { detectTransport } from '../host/transports';
+import { warmUpStorage } from '../storage';
 import { setToastSink } from '../ui/toast';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
 import { modulePages } from './modulePages';
@@ -17,6 +18,7 @@ function main(): void {
     root.render(<NoHost />);
     return;
   }
+  warmUpStorage();
   const container = new HostContainer({ transport, routeFactory, modulePages });
   container.addObserver(AppLifecycleObserver);
   lockPortrait(window);

@@ -70,6 +70,14 @@ export function sqlDriver(): SqlDriver {
   return current;
 }
 
+/**
+ * Starts the SQL worker ahead of the first store use, so that loading SQLite overlaps the
+ * module's start-up instead of delaying the first list.
+ */
+export function warmUpStorage(): void {
+  sqlDriver();
+}
+
 /** Replaces the driver (tests run the engine in-process). */
 export function setSqlDriver(driver: SqlDriver | null): void {
   current = driver;

@@ -4,3 +4,4 @@ export { SqlConnection } from './connection';
 export { StorageError } from './errors';
 export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './preferences';
 export { getSynchronousData } from './sync';
+export { warmUpStorage } from './driver';
