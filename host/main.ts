@@ -76,6 +76,7 @@ const lifecycle = h(
       { type: 'button', onclick: () => send({ type: 'lifecycle', state: 'foreground' }) },
       '回到前台',
     ),
+    h('button', { type: 'button', onclick: () => send({ type: 'back' }) }, '系统返回键'),
   ),
   h('label', { class: 'check' }, scanFails, ' 扫码页打开失败'),
 );

@@ -1,4 +1,4 @@
-import { Toast } from 'antd-mobile';
+import { Dialog, Toast } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { HostContainer } from '../host/HostContainer';
 import { detectTransport } from '../host/transports';
@@ -19,7 +19,17 @@ function main(): void {
     return;
   }
   warmUpStorage();
-  const container = new HostContainer({ transport, routeFactory, modulePages });
+  const container = new HostContainer({
+    transport,
+    routeFactory,
+    modulePages,
+    // The kit's imperative dialogs answer "cancel" when cleared, as if "取消" was pressed.
+    closeDialog: () => {
+      if (!document.querySelector('.adm-dialog')) return false;
+      Dialog.clear();
+      return true;
+    },
+  });
   container.addObserver(AppLifecycleObserver);
   lockPortrait(window);
   followSystemTheme(window);

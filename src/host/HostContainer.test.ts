@@ -148,3 +148,44 @@ describe('HostContainer', () => {
     expect(events).toEqual(['background', 'foreground']);
   });
 });
+
+describe('the back key', () => {
+  test('closes a dialog, else the latest open overlay, else the top page, else the container', async () => {
+    const transport = new FakeTransport();
+    let dialogOpen = true;
+    const container = new HostContainer({
+      transport,
+      routeFactory: routes,
+      modulePages: { DetailPage: () => 'detail' },
+      closeDialog: () => {
+        const was = dialogOpen;
+        dialogOpen = false;
+        return was;
+      },
+      log: () => {},
+    });
+    container.start();
+    const names = () => container.getPages().map((p) => p.settings.name);
+    transport.deliver({ type: 'open', route: 'ListPage' });
+    await container.push('DetailPage');
+    const closed: string[] = [];
+    const removeSheet = container.onBack(() => (closed.push('sheet'), true));
+    const removeMenu = container.onBack(() => (closed.push('menu'), true));
+
+    transport.deliver({ type: 'back' });
+    expect(dialogOpen).toBe(false);
+    expect(closed).toEqual([]);
+    transport.deliver({ type: 'back' });
+    removeMenu();
+    transport.deliver({ type: 'back' });
+    removeSheet();
+    expect(closed).toEqual(['menu', 'sheet']);
+    expect(names()).toEqual(['ListPage', 'DetailPage']);
+
+    transport.deliver({ type: 'back' });
+    expect(names()).toEqual(['ListPage']);
+    transport.deliver({ type: 'back' });
+    expect(names()).toEqual([]);
+    expect(transport.sent.at(-1)).toEqual({ type: 'pop', result: {} });
+  });
+});

@@ -51,10 +51,15 @@ export interface PushOptions {
   animated?: boolean;
 }
 
+/** Closes one open overlay for the back key; tells whether there was one. */
+export type BackHandler = () => boolean;
+
 export interface HostContainerOptions {
   transport: HostTransport;
   routeFactory: RouteFactory;
   modulePages?: Readonly<Record<string, ModulePageBuilder>>;
+  /** Asked first on the back key: closes a modal dialog of the UI kit, if one is open. */
+  closeDialog?: BackHandler;
   log?: (line: string) => void;
 }
 
@@ -78,6 +83,8 @@ export class HostContainer {
   private pageSeq = 0;
   private pushSeq = 0;
   private stopListening: (() => void) | null = null;
+  private readonly backHandlers: BackHandler[] = [];
+  private readonly closeDialog: BackHandler;
   private readonly transport: HostTransport;
   private readonly routeFactory: RouteFactory;
   private readonly modulePages: Readonly<Record<string, ModulePageBuilder>>;
@@ -87,6 +94,7 @@ export class HostContainer {
     this.transport = options.transport;
     this.routeFactory = options.routeFactory;
     this.modulePages = options.modulePages ?? {};
+    this.closeDialog = options.closeDialog ?? (() => false);
     this.log = options.log ?? ((line) => console.log(line));
   }
 
@@ -150,6 +158,27 @@ export class HostContainer {
     });
   }
 
+  /**
+   * Registers an overlay (a sheet, a menu) to be closed by the back key while it is open; the
+   * latest registered is asked first. Returns the function that removes it.
+   */
+  onBack(handler: BackHandler): () => void {
+    this.backHandlers.push(handler);
+    return () => {
+      const at = this.backHandlers.lastIndexOf(handler);
+      if (at >= 0) this.backHandlers.splice(at, 1);
+    };
+  }
+
+  /** The back key: a dialog, else the latest open overlay, else the top page is closed. */
+  back(): void {
+    if (this.closeDialog()) return;
+    for (let k = this.backHandlers.length - 1; k >= 0; k--) {
+      if (this.backHandlers[k]()) return;
+    }
+    this.pop();
+  }
+
   /** Closes the top module page; with nothing left to close, asks the host to close the container. */
   pop(result?: Record<string, unknown>): void {
     // Once the container is closed, a late second pop (a double tap on back) must not make the
@@ -201,6 +230,9 @@ export class HostContainer {
         this.notify((o) =>
           message.state === 'foreground' ? o.onForground?.() : o.onBackground?.(),
         );
+        return;
+      case 'back':
+        this.back();
         return;
     }
   }

@@ -71,3 +71,17 @@ export function useOnResume(callback: () => void): void {
     }
   }, [visible]);
 }
+
+/** While `open`, the back key calls `close` instead of closing the page (sheets, menus). */
+export function useBackHandler(open: boolean, close: () => void): void {
+  const container = useContext(ContainerContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open || !container) return;
+    return container.onBack(() => {
+      latest.current();
+      return true;
+    });
+  }, [container, open]);
+}

@@ -1,5 +1,6 @@
 export { HostContainer } from './HostContainer';
 export type {
+  BackHandler,
   HostContainerOptions,
   HostEventListener,
   ModulePageBuilder,
@@ -11,7 +12,14 @@ export type {
   RouteSettings,
 } from './HostContainer';
 export { HostContainerApp } from './HostContainerApp';
-export { useHostContainer, useHostEvent, useNavigator, useOnResume, usePageVisible } from './hooks';
+export {
+  useBackHandler,
+  useHostContainer,
+  useHostEvent,
+  useNavigator,
+  useOnResume,
+  usePageVisible,
+} from './hooks';
 export type { Navigator } from './hooks';
 export { parseHostMessage } from './protocol';
 export type { HostToModule, ModuleToHost } from './protocol';

@@ -27,6 +27,7 @@ describe('parseHostMessage accepts', () => {
       { type: 'lifecycle', state: 'background' },
       { type: 'lifecycle', state: 'background' },
     ],
+    [{ type: 'back' }, { type: 'back' }],
   ])('%j', (raw, expected) => {
     expect(parseHostMessage(raw)).toEqual({ ok: true, message: expected });
   });

@@ -11,7 +11,9 @@ export type HostToModule =
   | { type: 'open'; route: string; arguments: unknown }
   | { type: 'pushResult'; id: number; error: string | null }
   | { type: 'event'; name: string; arguments: Record<string, unknown> }
-  | { type: 'lifecycle'; state: 'foreground' | 'background' };
+  | { type: 'lifecycle'; state: 'foreground' | 'background' }
+  /** The system back key (Android): closes what is on top, as the page's own back button would. */
+  | { type: 'back' };
 
 export type ParseOutcome = { ok: true; message: HostToModule } | { ok: false; reason: string };
 
@@ -65,6 +67,8 @@ export function parseHostMessage(raw: unknown): ParseOutcome {
       }
       return { ok: true, message: { type: 'lifecycle', state: data.state } };
     }
+    case 'back':
+      return { ok: true, message: { type: 'back' } };
     default:
       return { ok: false, reason: `unknown type ${JSON.stringify(String(data.type))}` };
   }

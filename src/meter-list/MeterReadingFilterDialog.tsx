@@ -2,6 +2,7 @@ import { useReducer, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import { Popup } from 'antd-mobile';
 import type { DictionaryRespone, KeyList, MeterReadingRequest } from '../records';
+import { useBackHandler } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { showToast } from '../ui/toast';
 import { ATTRIBUTE_GROUP, TYPE_GROUP, filterRequest, pickGroup, toggleChip } from './filterRules';
@@ -21,6 +22,7 @@ const DRAG_CLOSE_PX = 60;
 
 /** The filter as a bottom sheet; its content is built afresh each time the sheet opens. */
 export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
+  useBackHandler(props.visible, props.onClose);
   return (
     <Popup
       visible={props.visible}

@@ -3,7 +3,7 @@ import type { KeyboardEvent } from 'react';
 import icon_back from '../../assets/img/icon_back.svg';
 import icon_info from '../../assets/img/icon_info.svg';
 import icon_switch from '../../assets/img/icon_switch.svg';
-import { useNavigator } from '../host/hooks';
+import { useBackHandler, useNavigator } from '../host/hooks';
 import type { Navigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
@@ -83,6 +83,7 @@ function TitleMenu({
 }) {
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
+  useBackHandler(open, () => setOpen(false));
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
 

@@ -192,6 +192,32 @@ describe('meter list page', () => {
     await poll(() => host.toast('缺少项目编号').count()).toBeGreaterThan(0);
   });
 
+  test('the host back key closes a sheet, a dialog, the page, then the container', async () => {
+    const host = await openedHost();
+    await host.module.getByRole('button', { name: '筛选' }).click();
+    const sheet = host.module.getByRole('dialog', { name: '筛选' });
+    await sheet.waitFor();
+    await host.send({ type: 'back' });
+    await poll(() => sheet.count()).toBe(0);
+    expect(await host.pages()).toBe(1);
+
+    await host.openMeter(DEMO_IDS.water100);
+    await host.input('本期读数(总)').fill('100.5');
+    await host.press('提交');
+    await host.dialog().waitFor();
+    await host.send({ type: 'back' });
+    await poll(() => host.dialog().count()).toBe(0);
+    expect(await host.pages()).toBe(2);
+    expect(await host.input('本期读数(总)').inputValue()).toBe('100.5');
+
+    await host.send({ type: 'back' });
+    await poll(() => host.pages()).toBe(1);
+    await host.send({ type: 'back' });
+    await poll(async () => (await host.messages()).filter((m) => m.type === 'pop')).toEqual([
+      { type: 'pop', result: {} },
+    ]);
+  });
+
   test('the back button pops the container', async () => {
     const host = await openedHost();
     await host.module.getByRole('button', { name: '返回' }).click();

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackHandler } from '../../host/hooks';
 import {
   kFocusScrollDuration,
   kMenuDuration,
@@ -95,6 +96,7 @@ export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
     stopScroll.current();
     onResult(index === null ? null : { value: items[index].value });
   };
+  useBackHandler(!closing, () => close(null));
 
   // Keyboard focus brings its item to the middle; focus that follows a touch leaves the list be.
   const onOptionFocus = (index: number, el: HTMLElement) => {
