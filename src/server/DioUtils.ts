@@ -6,6 +6,7 @@ import {
   failureText,
   fetchText,
   formatParams,
+  hideSecrets,
   joinUrl,
   maskSecrets,
   readEnvelope,
@@ -224,8 +225,6 @@ export class DioUtils {
   }
 
   private static log(line: string): void {
-    let shown = line;
-    for (const secret of DioUtils.secrets) shown = shown.split(secret).join('***');
-    console.log(shown);
+    console.log(hideSecrets(line, DioUtils.secrets));
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { LosslessNumber } from '../records/jsonText';
-import { formatParams, joinUrl, maskSecrets, readEnvelope, toWireBody } from './http';
+import { formatParams, hideSecrets, joinUrl, maskSecrets, readEnvelope, toWireBody } from './http';
 
 describe('joinUrl', () => {
   test.each([
@@ -70,4 +70,12 @@ test('toWireBody sends records as their toJson maps, at any depth', () => {
     { id: 'r', meter: { m: 1 } },
     { plain: { id: 'r', meter: { m: 1 } } },
   ]);
+});
+
+test.each([
+  ['token tok-1 and again tok-1', ['tok-1'], 'token *** and again ***'],
+  ['no secret here', ['tok-1'], 'no secret here'],
+  ['an empty secret hides nothing', [''], 'an empty secret hides nothing'],
+])('hideSecrets(%j)', (line, secrets, shown) => {
+  expect(hideSecrets(line, secrets)).toBe(shown);
 });

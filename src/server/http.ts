@@ -90,6 +90,13 @@ export function readEnvelope(bodyText: string): Envelope {
 const SECRET_KEY = /^password$/i;
 const MASK = '***';
 
+/** A console line with every occurrence of each (non-empty) secret, such as the token, as "***". */
+export function hideSecrets(line: string, secrets: Iterable<string>): string {
+  let shown = line;
+  for (const secret of secrets) if (secret) shown = shown.split(secret).join(MASK);
+  return shown;
+}
+
 function maskValue(value: unknown): { value: unknown; masked: boolean } {
   if (Array.isArray(value)) {
     let masked = false;

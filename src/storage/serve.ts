@@ -4,6 +4,7 @@ import {
   failureText,
   fetchText,
   formatParams,
+  hideSecrets,
   joinUrl,
   maskSecrets,
   readEnvelope,
@@ -127,7 +128,7 @@ export async function refreshMeters(
 ): Promise<RefreshOutcome> {
   // The server may echo the token (in a failure message, say); no console line may show it.
   const token = f.headers['Authorization'] ?? '';
-  const log: Log = (line) => printLine(token ? line.split(token).join('***') : line);
+  const log: Log = (line) => printLine(hideSecrets(line, [token]));
   let elements: unknown[];
   try {
     log('get请求url：' + f.path);
