@@ -29,6 +29,8 @@ describe('readEnvelope', () => {
     ['{"state":true,"value":[1]}', { ok: true }],
     ['{"state":true}', { ok: true, value: null }],
     ['{"state":false,"message":"编号重复"}', { ok: false, message: '编号重复' }],
+    ['{"state":false,"message":""}', { ok: false, message: '网络出错' }],
+    ['{"state":false,"message":"  "}', { ok: false, message: '网络出错' }],
   ])('%s', (body, expected) => {
     expect(readEnvelope(body)).toMatchObject(expected);
   });

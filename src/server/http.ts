@@ -67,7 +67,8 @@ export type Envelope = { ok: true; value: unknown } | { ok: false; message: stri
 
 /**
  * Decodes a response body as the server's envelope {"state", "value", "message"}. Throws when the
- * body is no JSON object, "state" is no boolean, or a failure carries no text "message".
+ * body is no JSON object, "state" is no boolean, or a failure carries no text "message". A blank
+ * failure message becomes "网络出错".
  */
 export function readEnvelope(bodyText: string): Envelope {
   let decoded: unknown;
@@ -84,7 +85,8 @@ export function readEnvelope(bodyText: string): Envelope {
   if (state) return { ok: true, value: decoded['value'] ?? null };
   const message = decoded['message'];
   if (typeof message !== 'string') throw new Error('failure response has no text "message"');
-  return { ok: false, message };
+  // A blank message would be an empty toast: the reader learns only that something failed.
+  return { ok: false, message: message.trim() === '' ? NETWORK_ERROR_TEXT : message };
 }
 
 const SECRET_KEY = /^password$/i;

@@ -1,4 +1,6 @@
 /** Short messages for the meter reader. The UI wires a renderer at start-up; until then they are printed. */
+import { forDisplay } from './displayText';
+
 export type ToastSink = (text: string) => void;
 
 let sink: ToastSink = (text) => console.log(`toast：${text}`);
@@ -7,6 +9,7 @@ export function setToastSink(next: ToastSink): void {
   sink = next;
 }
 
+/** Shows `text` cut for display (a server message may be any length). */
 export function showToast(text: string): void {
-  sink(text);
+  sink(forDisplay(text));
 }
