@@ -2,6 +2,7 @@ import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records'
 import { StoreColumns } from './columns';
 import { openStoreFile, toRecords } from './connection';
 import type { SqlConnection } from './connection';
+import { emitReadingChange } from './readingEvents';
 
 /** Readings saved on the device and not yet submitted, in `<userId>tow.db`. */
 export class SqfliteUnsubmittedDb extends StoreColumns {
@@ -25,17 +26,23 @@ export class SqfliteUnsubmittedDb extends StoreColumns {
 
   /** Resolves with the new row's note_id. */
   static async insertData(record: MeterReadingLlsitResponse): Promise<number> {
-    return (await SqfliteUnsubmittedDb.db).insert(record.toJson2());
+    const noteId = await (await SqfliteUnsubmittedDb.db).insert(record.toJson2());
+    emitReadingChange({ kind: 'saved', ids: [record.id ?? ''] });
+    return noteId;
   }
 
   /** Every row with the record's id gets its values; resolves with the number of rows changed. */
   static async update(record: MeterReadingLlsitResponse): Promise<number> {
-    return (await SqfliteUnsubmittedDb.db).update(record.toJson2(), record.id);
+    const changed = await (await SqfliteUnsubmittedDb.db).update(record.toJson2(), record.id);
+    if (changed > 0) emitReadingChange({ kind: 'saved', ids: [record.id ?? ''] });
+    return changed;
   }
 
   /** Removes every row with the record's id; resolves with the number removed. */
   static async delete(record: MeterReadingLlsitResponse): Promise<number> {
-    return (await SqfliteUnsubmittedDb.db).deleteById(record.id);
+    const removed = await (await SqfliteUnsubmittedDb.db).deleteById(record.id);
+    if (removed > 0) emitReadingChange({ kind: 'deleted', ids: [record.id ?? ''] });
+    return removed;
   }
 
   /**
@@ -43,7 +50,10 @@ export class SqfliteUnsubmittedDb extends StoreColumns {
    * resolves with the number removed.
    */
   static async deleteAll(records: readonly MeterReadingLlsitResponse[]): Promise<number> {
-    return (await SqfliteUnsubmittedDb.db).deleteByIds(records.map((record) => record.id));
+    const ids = records.map((record) => record.id);
+    const removed = await (await SqfliteUnsubmittedDb.db).deleteByIds(ids);
+    if (removed > 0) emitReadingChange({ kind: 'deleted', ids: ids.map((id) => id ?? '') });
+    return removed;
   }
 
   /** The `id` of every row, in row order (a stored id is never absent: it reads as ""). */

@@ -4,6 +4,7 @@ import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
 import { TEXT_COLUMNS, createTableSql } from './columns';
+import { onReadingChange, type ReadingChange } from './readingEvents';
 import { freshProcess } from './testing';
 import type { FreshProcess } from './testing';
 
@@ -193,4 +194,23 @@ test('deleteAll removes the rows of every given record at once', async () => {
 test('queryIds lists every row id in row order', async () => {
   for (const id of ['b', 'a', 'b']) await SqfliteUnsubmittedDb.insertData(record({ id }));
   expect(await SqfliteUnsubmittedDb.queryIds()).toEqual(['b', 'a', 'b']);
+});
+
+test('the unsubmitted store announces its committed writes, and only those that changed rows', async () => {
+  const changes: ReadingChange[] = [];
+  const stop = onReadingChange((change) => changes.push(change));
+  try {
+    await SqfliteUnsubmittedDb.insertData(record({ id: 'a' }));
+    await SqfliteUnsubmittedDb.update(record({ id: 'a', readAll: '1' }));
+    await SqfliteUnsubmittedDb.update(record({ id: 'none' }));
+    await SqfliteUnsubmittedDb.delete(record({ id: 'none' }));
+    await SqfliteUnsubmittedDb.deleteAll([record({ id: 'a' })]);
+  } finally {
+    stop();
+  }
+  expect(changes).toEqual([
+    { kind: 'saved', ids: ['a'] },
+    { kind: 'saved', ids: ['a'] },
+    { kind: 'deleted', ids: ['a'] },
+  ]);
 });
