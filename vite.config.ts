@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 
 // Styles are written in design pixels of the 375-wide design and become viewport units here.
 // Upper-case "PX" is left alone for the few sizes that must not scale. The browser host page
-// is a desktop tool and keeps its pixels.
+// (browser-host/) is a desktop tool and keeps its pixels.
 export default defineConfig({
   base: './',
   plugins: [react()],
@@ -18,7 +18,7 @@ export default defineConfig({
           viewportUnit: 'vw',
           fontViewportUnit: 'vw',
           minPixelValue: 1,
-          exclude: [/[\\/]host[\\/]/],
+          exclude: [/[\\/]browser-host[\\/]/],
         }),
       ],
     },
