@@ -3,6 +3,7 @@ import icon_title_menu from '../../assets/img/icon_title_menu.svg';
 import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { SaveAndSubmit } from '../ui/SaveAndSubmit';
+import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
 import type { ReadingFlow, ReadingField } from './readingFlow';
 import './reading.css';
 
@@ -90,4 +91,23 @@ export function ReadingInput({
       }}
     />
   );
+}
+
+/** The live consumption under the compared reading, marked as the check would decide. */
+export function ConsumptionNote({ flow }: { flow: ReadingFlow }) {
+  const line = consumptionLine(flow.readings(), flow.meterReadingLlsitResponse, flow.thresholdText);
+  if (!line) return null;
+  return (
+    <div className="reading-note" aria-live="polite">
+      {line.text}
+      {line.mark && <span className={`reading-note--${line.mark}`}>{MARK_TEXT[line.mark]}</span>}
+    </div>
+  );
+}
+
+/** "合计：Y" of the four electric readings, the sum a save or submission sends as `readAll`. */
+export function TotalNote({ flow }: { flow: ReadingFlow }) {
+  const text = totalLine(flow.readings());
+  if (!text) return null;
+  return <div className="reading-note">{text}</div>;
 }

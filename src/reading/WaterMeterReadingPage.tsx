@@ -1,6 +1,13 @@
 import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { todayText } from './readingDates';
-import { ReadingDivider, ReadingInput, ReadingPageFrame, ReadingRow, Shown } from './ReadingParts';
+import {
+  ConsumptionNote,
+  ReadingDivider,
+  ReadingInput,
+  ReadingPageFrame,
+  ReadingRow,
+  Shown,
+} from './ReadingParts';
 import { useReadingFlow } from './useReadingFlow';
 import {
   currentDateLabel,
@@ -27,6 +34,7 @@ export function WaterMeterReadingPage({ record }: { record: MeterReadingLlsitRes
       <ReadingRow label={current} required>
         <ReadingInput flow={flow} field="readFlat" label={current} onChanged={redraw} />
       </ReadingRow>
+      <ConsumptionNote flow={flow} />
       <ReadingRow label={currentDateLabel(readType)}>
         <Shown value={todayText(new Date())} />
       </ReadingRow>

@@ -1,7 +1,16 @@
 import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import type { ReadingField } from './readingFlow';
 import { todayText } from './readingDates';
-import { ReadingDivider, ReadingInput, ReadingPageFrame, ReadingRow, Shown } from './ReadingParts';
+import { Fragment } from 'react';
+import {
+  ConsumptionNote,
+  TotalNote,
+  ReadingDivider,
+  ReadingInput,
+  ReadingPageFrame,
+  ReadingRow,
+  Shown,
+} from './ReadingParts';
 import { useReadingFlow } from './useReadingFlow';
 import {
   currentDateLabel,
@@ -42,11 +51,15 @@ export function WattMeterReadingPage({ record }: { record: MeterReadingLlsitResp
         const label = currentReadingLabel(readType, part);
         // Only the flat reading is checked, so only it is marked as required.
         return (
-          <ReadingRow key={field} label={label} required={field === 'readFlat'}>
-            <ReadingInput flow={flow} field={field} label={label} onChanged={redraw} />
-          </ReadingRow>
+          <Fragment key={field}>
+            <ReadingRow label={label} required={field === 'readFlat'}>
+              <ReadingInput flow={flow} field={field} label={label} onChanged={redraw} />
+            </ReadingRow>
+            {field === 'readFlat' && <ConsumptionNote flow={flow} />}
+          </Fragment>
         );
       })}
+      <TotalNote flow={flow} />
       <ReadingRow label={currentDateLabel(readType)}>
         <Shown value={todayText(new Date())} />
       </ReadingRow>

@@ -2,16 +2,8 @@ import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse'
 import { isJsonObject } from '../records/jsonText';
 import { ENDPOINTS } from '../server/http';
 import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
-import {
-  TOAST_BELOW_PREVIOUS,
-  TOAST_NOT_A_NUMBER,
-  TOAST_NO_READING,
-  compare as compareReading,
-  deviationMessage,
-  submitGate,
-  thresholdTextOf,
-} from './check';
-import { filterReadingInput, isBlankReading, parseReadingNumber } from './readingNumbers';
+import { checkReading, submitGate, thresholdTextOf } from './check';
+import { filterReadingInput, isBlankReading } from './readingNumbers';
 import {
   applyLocalSave,
   buildSubmissionItem,
@@ -20,8 +12,6 @@ import {
   stampReadingDates,
 } from './readingRecord';
 import type { MeterPageKind, Readings } from './readingRecord';
-
-export const METERCONFIG_KEY = 'METERCONFIG';
 
 export const TOAST_SAVED = '保存成功';
 export const TOAST_UPDATE_FAILED = '保存失败';
@@ -222,50 +212,25 @@ export class ReadingFlow {
     return this.exclusive(() => this._check(true));
   }
 
+  /** The one check of a reading, the same that marks the consumption line while typing. */
   async _check(isLocal: boolean): Promise<void> {
-    const input = checkInputFor(
-      this.readings(),
-      this.meterReadingLlsitResponse,
-      this.thresholdText,
+    const decision = checkReading(
+      checkInputFor(this.readings(), this.meterReadingLlsitResponse, this.thresholdText),
     );
-    if (input.readingText === null) {
-      this.deps.ui.toast(TOAST_NO_READING);
-      return;
-    }
-    const current = numberOrZero(input.readingText);
-    const previous = numberOrZero(input.previousText);
-    const limit = isBlankReading(input.thresholdText)
-      ? Number(thresholdTextOf(null))
-      : parseReadingNumber(input.thresholdText as string);
-    // Texts such as "1.2.3" or "." pass the input filter; they must never be saved or sent.
-    if (current === null || previous === null || limit === null) {
-      this.deps.ui.toast(TOAST_NOT_A_NUMBER);
-      return;
-    }
-    // The readings that are not compared only matter once the compared one is not refused.
-    const othersBad = (input.otherReadingTexts ?? []).some((t) => numberOrZero(t) === null);
-    if (othersBad && compareReading(current, previous, limit) !== 'refuse') {
-      this.deps.ui.toast(TOAST_NOT_A_NUMBER);
-      return;
-    }
-    await this.compare(current, previous, limit, isLocal);
-  }
-
-  async compare(current: number, previous: number, limit: number, isLocal: boolean): Promise<void> {
-    switch (compareReading(current, previous, limit)) {
+    switch (decision.kind) {
       case 'refuse':
-        this.deps.ui.toast(TOAST_BELOW_PREVIOUS);
+        this.deps.ui.toast(decision.toast);
         return;
       case 'ask':
-        return this.doNothing(isLocal);
+        return this.doNothing(isLocal, decision.message);
       case 'carryOut':
         return this.payAndBatch(isLocal);
     }
   }
 
   /** The deviation dialog; its "提交" carries out with the same flag, a local save included. */
-  async doNothing(isLocal: boolean): Promise<void> {
-    if (!(await this.deps.ui.confirm(deviationMessage(this.thresholdText)))) return;
+  async doNothing(isLocal: boolean, message: string): Promise<void> {
+    if (!(await this.deps.ui.confirm(message))) return;
     await this.payAndBatch(isLocal);
   }
 
@@ -369,8 +334,4 @@ export class ReadingFlow {
       this.busy = false;
     }
   }
-}
-
-function numberOrZero(text: string | null | undefined): number | null {
-  return isBlankReading(text) ? 0 : parseReadingNumber(text as string);
 }
