@@ -140,11 +140,10 @@ async function openPage(
 const deviation = (threshold: string) => `本期读数与上期读数差值大于${threshold}%请确认是否提交？`;
 
 describe('loading the previous reading', () => {
-  test('a saved row wins: its readings fill the inputs and the server is not asked', async () => {
+  test('a saved row fills the inputs; previous values and gates still come from the server', async () => {
     store.rows.push({ id: 'm1', readFlat: '7', readTop: '1', readPeak: '2', readValley: '3' });
-    const flow = new ReadingFlow('electric', pageRecord(), deps());
-    await flow.load();
-    expect(server.gets).toBe(0);
+    const flow = await openPage('electric', { readFlatUp: '6', readType: '1', submitType: '1' });
+    expect(server.gets).toBe(1);
     expect(flow.readings()).toEqual({
       kind: 'electric',
       flat: '7',
@@ -152,8 +151,74 @@ describe('loading the previous reading', () => {
       peak: '2',
       valley: '3',
     });
-    // The row holds no readAallUp / readType / submitType: they read "0".
+    const loaded = flow.meterReadingLlsitResponse;
+    expect([loaded.readFlatUp, loaded.readType, loaded.submitType]).toEqual(['6', '1', '1']);
+    expect(toasts).toEqual([]);
+  });
+
+  test.each([
+    // what the reopened page is pressed with, and what it must say
+    ['water', { readAallUp: '100' }, '99', 'onSubmit', '输入本期读数不能小于上期'],
+    ['water', { readAallUp: '100' }, '99', 'onLocalSave', '输入本期读数不能小于上期'],
+    ['water', { readAallUp: '40', submitType: '3' }, '41', 'onSubmit', '应收调整中，不能抄表'],
+    ['electric', { readFlatUp: '200' }, '199', 'onSubmit', '输入本期读数不能小于上期'],
+  ] as const)(
+    'reopened %s meter with server values %j: %j on %s gives %j',
+    async (kind, previous, typed, press, toast) => {
+      store.rows.push({ id: 'm1', readFlat: '100.4', readAll: '100.4' });
+      const flow = await openPage(kind, previous);
+      flow.setReading('readFlat', typed);
+      await flow[press]();
+      expect(toasts).toEqual([toast]);
+      expect(server.posted).toHaveLength(0);
+      expect(store.rows[0]).toMatchObject({ readFlat: '100.4' });
+    },
+  );
+
+  test('reopened offline: the saved row is the loaded record, silently, as before', async () => {
+    store.rows.push({ id: 'm1', readFlat: '100.4', meterName: '一号水表' });
+    synchronized.rows.push({ id: 'm1', meterName: '同步库水表', readAallUp: '100' });
+    const flow = new ReadingFlow('water', pageRecord(), deps());
+    await flow.load();
+    expect(toasts).toEqual([]);
+    expect(flow.meterReadingLlsitResponse.meterName).toBe('一号水表');
     expect(flow.meterReadingLlsitResponse.readAallUp).toBe('0');
+    expect(flow.readings()).toEqual({ kind: 'water', total: '100.4' });
+  });
+
+  test.each([[42], ['text'], [null], [[{ readAallUp: '1' }]]])(
+    'a readMeterUp value %j is a failure: "服务器返回的数据有误", typed digits kept',
+    async (value) => {
+      server.readMeterUp = { ok: true, value };
+      synchronized.rows.push({ id: 'm1', meterName: '同步库水表' });
+      const flow = new ReadingFlow('water', pageRecord(), deps());
+      flow.setReading('readFlat', '12');
+      await flow.load();
+      expect(toasts).toEqual(['服务器返回的数据有误']);
+      expect(flow.meterReadingLlsitResponse.meterName).toBe('同步库水表');
+      expect(flow.readings()).toEqual({ kind: 'water', total: '12' });
+    },
+  );
+
+  test('a press before the previous reading arrived waits for it and checks against it', async () => {
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const realGet = server.getHttp.bind(server);
+    server.getHttp = async (...args) => {
+      await gate;
+      return realGet(...args);
+    };
+    server.readMeterUp = { ok: true, value: { id: 'm1', readAallUp: '100', submitType: '3' } };
+    const flow = new ReadingFlow('water', pageRecord(), deps());
+    void flow.load();
+    flow.setReading('readFlat', '120');
+    const pressed = flow.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(flow.isBusy).toBe(true);
+    answer();
+    await pressed;
+    expect(toasts).toEqual(['应收调整中，不能抄表']);
+    expect(server.posted).toHaveLength(0);
   });
 
   test('no saved row: the server answer becomes the loaded record', async () => {
@@ -324,8 +389,8 @@ describe('local save', () => {
     await flow.load();
     expect(flow.readings()).toEqual({ kind: 'water', total: '100.1' });
     flow.setReading('readFlat', '100.3');
-    answers = [true]; // the saved row has no readAallUp, so any step up asks
-    await flow.onLocalSave();
+    await flow.onLocalSave(); // checked against the server's 100: no question
+    expect(questions).toEqual([]);
     expect(toasts).toEqual(['保存成功', '保存成功']);
     expect(closes).toBe(2);
     expect(store.rows).toHaveLength(1);

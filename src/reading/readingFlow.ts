@@ -1,6 +1,6 @@
 import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
-import { isJsonObject } from '../records/jsonText';
 import { ENDPOINTS } from '../server/http';
+import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
 import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
 import { checkReading, submitGate, thresholdTextOf } from './check';
 import { filterReadingInput, isBlankReading } from './readingNumbers';
@@ -98,6 +98,7 @@ export class ReadingFlow {
   private busy = false;
   private closed = false;
   private disposed = false;
+  private loading: Promise<void> | null = null;
 
   constructor(kind: MeterPageKind, record: MeterReadingLlsitResponse, deps: ReadingDeps) {
     this.kind = kind;
@@ -131,7 +132,8 @@ export class ReadingFlow {
 
   /** Starts reading the threshold and the loading sequence; neither waits for the other. */
   load(): Promise<void> {
-    return Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
+    this.loading ??= Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
+    return this.loading;
   }
 
   async _getMeterconfig(): Promise<void> {
@@ -142,44 +144,56 @@ export class ReadingFlow {
     }
   }
 
+  /**
+   * A saved row puts its readings in the inputs; the previous values and gates still come from
+   * the server, as on a fresh open: the row holds no `readAallUp`, `readType` or `submitType`.
+   */
   async _getCatch1(): Promise<void> {
     let row: MeterReadingLlsitResponse;
     try {
       row = await this.deps.unsubmitted.queryAccordingId(this.record.id ?? '');
     } catch {
-      return this._getData();
+      return this._getData(null);
     }
     if (this.disposed) return;
-    this.takeLoaded(row);
     if (this.kind === 'water') {
       this.record.readFlat = row.readFlat;
     } else {
       for (const field of ELECTRIC_FIELDS) this.record[field] = row[field];
     }
     this.deps.ui.redraw();
+    await this._getData(row);
   }
 
-  async _getData(): Promise<void> {
+  /**
+   * The previous reading from the server. When it fails, a saved row (if any) becomes the loaded
+   * record without a word, as a reopen offline always did; otherwise the failure is shown and
+   * the synchronized store is asked.
+   */
+  async _getData(savedRow: MeterReadingLlsitResponse | null): Promise<void> {
     let fallBack = false;
+    const onError = (message: string) => {
+      if (this.disposed) return;
+      if (savedRow === null || message === BAD_VALUE_TEXT) this.deps.ui.toast(message);
+      fallBack = true;
+    };
     await this.deps.server.getHttp(
       ENDPOINTS.readMeterUp,
-      (message) => {
+      onError,
+      expectShape(ENDPOINTS.readMeterUp, 'object', onError, (value) => {
         if (this.disposed) return;
-        this.deps.ui.toast(message);
-        fallBack = true;
-      },
-      (value) => {
-        if (this.disposed) return;
-        if (!isJsonObject(value)) {
-          fallBack = true;
-          return;
-        }
-        this.takeLoaded(MeterReadingLlsitResponse.fromJson(value));
+        this.takeLoaded(MeterReadingLlsitResponse.fromJson(value as Record<string, unknown>));
         this.deps.ui.redraw();
-      },
+      }),
       { id: this.record.id },
     );
-    if (fallBack) await this._getCatch();
+    if (!fallBack || this.disposed) return;
+    if (savedRow === null) {
+      await this._getCatch();
+      return;
+    }
+    this.takeLoaded(savedRow);
+    this.deps.ui.redraw();
   }
 
   async _getCatch(): Promise<void> {
@@ -325,10 +339,14 @@ export class ReadingFlow {
   }
 
   // Presses of either button while one is being handled are ignored: no second insert or send.
+  // A press while loading waits for the previous reading: checked against an empty loaded record,
+  // a reading below the previous one or a meter under adjustment would go through.
   private async exclusive(action: () => Promise<void>): Promise<void> {
     if (this.busy || this.closed) return;
     this.busy = true;
     try {
+      if (this.loading) await this.loading;
+      if (this.closed || this.disposed) return;
       await action();
     } finally {
       this.busy = false;

@@ -73,9 +73,8 @@ describe('unsubmitted tab with saved readings', () => {
     const input = host.top.getByRole('textbox', { name: /读数\(总\)/ });
     await poll(() => input.inputValue()).toBe('640');
     await input.fill('641');
+    // Checked against the server's previous 640: a step of 1 is carried out without a question.
     await host.top.getByRole('button', { name: '本地保存' }).click();
-    // Read back from the device the saved row has no previous total, so the page asks.
-    await host.module.getByRole('dialog').getByRole('button', { name: '提交' }).click();
     await poll(() => host.pages()).toBe(1);
     await poll(() => host.row(FIRE).textContent()).toContain('本期读数:641');
     expect(await host.unsubmittedNames()).toHaveLength(4);

@@ -216,9 +216,8 @@ describe('local save and submission', () => {
     await host.openMeter(DEMO_IDS.water100);
     await poll(() => host.input('本期读数(总)').inputValue()).toBe('100.1');
     await host.input('本期读数(总)').fill('100.2');
+    // Checked against the server's previous 100, not the saved row: no question.
     await host.press('本地保存');
-    // The saved row holds no previous total, so the step up from 0 asks.
-    await host.answer(deviation('0.5'), '提交');
     await host.toast('保存成功').waitFor();
     await host.closed();
     expect(await host.loadedUnsubmittedNames()).toEqual([WATER100]);
@@ -226,7 +225,6 @@ describe('local save and submission', () => {
     await host.openMeter(DEMO_IDS.water100);
     await poll(() => host.input('本期读数(总)').inputValue()).toBe('100.2');
     await host.press('提交');
-    await host.answer(deviation('0.5'), '提交');
     await host.toast('提交成功').waitFor();
     await host.closed();
     expect(await host.loadedUnsubmittedNames()).toEqual([]);
