@@ -1,6 +1,7 @@
 import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { ENDPOINTS } from '../server/http';
 import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
+import { emitReadingChange } from '../storage/readingEvents';
 import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
 import { checkReading, submitGate, thresholdTextOf } from './check';
 import { filterReadingInput, isBlankReading } from './readingNumbers';
@@ -263,6 +264,7 @@ export class ReadingFlow {
       (message) => this.deps.ui.toast(message),
       () => {
         this.deps.ui.toast(TOAST_SUBMITTED);
+        emitReadingChange({ kind: 'submitted', ids: [this.record.id ?? ''] });
         // A press before loading finished has an empty loaded record; the saved row, if any,
         // still belongs to this meter.
         const target = isBlankReading(loaded.id) ? this.record : loaded;
