@@ -1,38 +1,42 @@
 import type { ReactNode } from 'react';
 import { Input } from 'antd-mobile';
+import type { MeterReadingRequest } from '../records';
 import { IMG } from './images';
+import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
 import { TEXTS } from './listRules';
+import type { TabQuery } from './tabQuery';
 
 export interface ListHeaderProps {
-  searchShown: boolean;
-  keyword: string;
-  onKeywordChange: (text: string) => void;
-  onShowSearch: () => void;
+  query: TabQuery;
   onSearch: () => void;
-  onFilter: () => void;
   /** Controls at the left end (the unsubmitted tab's batch pill). */
   start?: ReactNode;
 }
 
 /** The header row of a tab: the filter pill, then the search button or the keyword box. */
-export function ListHeader(props: ListHeaderProps) {
-  const { searchShown, keyword, onKeywordChange, onShowSearch, onSearch, onFilter, start } = props;
+export function ListHeader({ query, onSearch, start }: ListHeaderProps) {
+  const filtered = query.filterCount > 0;
   return (
     <div className="ml-header">
       {start}
       <span className="ml-header-gap" />
-      <button type="button" className="ml-pill" onClick={onFilter}>
+      <button
+        type="button"
+        className={filtered ? 'ml-pill ml-pill--on' : 'ml-pill'}
+        onClick={() => void query.openFilter()}
+      >
         <img src={IMG.icon_filter} alt="" />
         <span>{TEXTS.filter}</span>
+        {filtered && <span className="ml-pill-count">{query.filterCount}</span>}
       </button>
-      {searchShown ? (
+      {query.searchShown ? (
         <div className="ml-search">
           <Input
             className="ml-search-input"
             aria-label="关键词"
             placeholder={TEXTS.keywordHint}
-            value={keyword}
-            onChange={onKeywordChange}
+            value={query.keyword}
+            onChange={(text) => query.setKeyword(text)}
             onEnterPress={onSearch}
           />
           <button type="button" className="ml-search-btn" onClick={onSearch}>
@@ -40,10 +44,31 @@ export function ListHeader(props: ListHeaderProps) {
           </button>
         </div>
       ) : (
-        <button type="button" className="ml-round" aria-label="打开搜索" onClick={onShowSearch}>
+        <button
+          type="button"
+          className="ml-round"
+          aria-label="打开搜索"
+          onClick={() => query.showSearch()}
+        >
           <img src={IMG.icon_search} alt="" />
         </button>
       )}
     </div>
+  );
+}
+
+/** The tab's filter sheet, over its own dictionary. */
+export function TabFilterSheet(props: {
+  query: TabQuery;
+  onConfirm: (request: MeterReadingRequest) => void;
+}) {
+  const { query, onConfirm } = props;
+  return (
+    <MeterReadingFilterDialog
+      visible={query.filterOpen}
+      dictionary={query.dictionary}
+      onConfirm={onConfirm}
+      onClose={() => query.closeFilter()}
+    />
   );
 }

@@ -4,6 +4,7 @@ import { Popup } from 'antd-mobile';
 import type { DictionaryRespone, KeyList, MeterReadingRequest } from '../records';
 import { useBackHandler } from '../host';
 import { DioUtils } from '../server/DioUtils';
+import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { ATTRIBUTE_GROUP, TYPE_GROUP, filterRequest, pickGroup, toggleChip } from './filterRules';
 import { IMG } from './images';
@@ -101,7 +102,7 @@ function ChipSection(props: { title: string; entries: KeyList[]; onFlip: (e: Key
             className={entry.clickOn ? 'ml-chip ml-chip--on' : 'ml-chip'}
             onClick={() => props.onFlip(entry)}
           >
-            {entry.name}
+            {forDisplay(entry.name)}
           </button>
         ))}
       </div>

@@ -11,6 +11,8 @@ export interface TabListViewProps {
   /** The row above the cards; it scrolls away with them. */
   header: ReactNode;
   loaded: boolean;
+  /** Nothing has loaded and the last load failed: a pull-down retries. */
+  failed?: boolean;
   count: number;
   /** Design-pixel height of a card with its gap, before it is measured. */
   estimatedHeight: number;
@@ -22,11 +24,11 @@ export interface TabListViewProps {
   footerBar?: ReactNode;
 }
 
-export function EmptyState() {
+export function EmptyState({ text = TEXTS.empty }: { text?: string }) {
   return (
     <div className="ml-empty">
       <img src={IMG.img_def_empty} alt="" />
-      <span>{TEXTS.empty}</span>
+      <span>{text}</span>
     </div>
   );
 }
@@ -40,7 +42,17 @@ export function LoadingState() {
  * scroll (only the cards on screen are in the DOM), the empty and loading states and the footer.
  */
 export function TabListView(props: TabListViewProps) {
-  const { header, loaded, count, estimatedHeight, renderRow, rowKey, onRefresh, footerBar } = props;
+  const {
+    header,
+    loaded,
+    failed,
+    count,
+    estimatedHeight,
+    renderRow,
+    rowKey,
+    onRefresh,
+    footerBar,
+  } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -76,7 +88,7 @@ export function TabListView(props: TabListViewProps) {
   const loadMore = async () => setHasMore(false);
 
   let body: ReactNode;
-  if (!loaded) body = <LoadingState />;
+  if (!loaded) body = failed ? <EmptyState text={TEXTS.loadFailed} /> : <LoadingState />;
   else if (count === 0) body = <EmptyState />;
   else {
     body = (

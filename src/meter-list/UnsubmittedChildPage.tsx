@@ -1,164 +1,55 @@
-import { useReducer, useRef, useState } from 'react';
 import { Dialog } from 'antd-mobile';
-import type { DictionaryRespone, MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import { useNavigator, useOnResume } from '../host';
 import { DioUtils } from '../server/DioUtils';
-import { ENDPOINTS } from '../server/http';
+import { emitReadingChange } from '../storage/readingEvents';
 import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
-import { showToast } from '../ui/toast';
 import { IMG } from './images';
-import { ListHeader } from './ListHeader';
-import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
+import { ListHeader, TabFilterSheet } from './ListHeader';
 import { TabListView } from './TabListView';
 import { UnsubmittedCard } from './UnsubmittedCard';
-import { TEXTS, failureText, jumpTarget, keywordQuery } from './listRules';
-import { readDictionary, useFirstShow } from './tabState';
-import {
-  UNSUBMITTED_TEXTS as T,
-  batchPlan,
-  filterUnsubmitted,
-  oneAtATime,
-  submissionItems,
-} from './unsubmittedRules';
+import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
+import { UnsubmittedFlow } from './unsubmittedFlow';
+import { tabQueryDeps, useTabFlow } from './useTabFlow';
 import './unsubmitted.css';
+
+const confirmDelete = () =>
+  Dialog.confirm({
+    title: <strong>{T.confirmTitle}</strong>,
+    content: T.confirmDelete,
+    cancelText: T.cancel,
+    confirmText: T.ok,
+  });
 
 /** The unsubmitted tab: the readings saved on the device, searched, fixed, deleted or sent. */
 export function UnsubmittedChildPage() {
   const navigator = useNavigator();
-  const dictionaryResponeList = useRef<DictionaryRespone[]>([]);
-  const [meterReadingLlsit, setMeterReadingLlsit] = useState<MeterReadingLlsitResponse[]>([]);
-  const [searchShown, setSearchShown] = useState(false);
-  const [multiSelect, setMultiSelect] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const [keyword, setKeyword] = useState('');
-  const [filterOpen, setFilterOpen] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  // Rows get new keys at every redraw, so that an open swipe action closes.
-  const renders = useRef(0);
-  renders.current++;
-  const epoch = renders.current;
-
-  const show = (rows: MeterReadingLlsitResponse[]) => {
-    if (!alive.current) return;
-    setMeterReadingLlsit(rows);
-    console.log(T.lengthLabel + rows.length);
-  };
-
-  const _getFilterData = () => {
-    void readDictionary().then((groups) => {
-      dictionaryResponeList.current = groups;
-    });
-  };
-
-  const _getListData = (): Promise<void> =>
-    SqfliteUnsubmittedDb.queryAll().then(
-      (rows) => {
-        if (alive.current) setLoaded(true);
-        show(rows);
-      },
-      (e: unknown) => console.log('未提交数据读取失败：' + failureText(e)),
-    );
-
-  const _getWlData = (request: MeterReadingRequest, source: string) => {
-    const query =
-      source === TEXTS.search
-        ? SqfliteUnsubmittedDb.conditionQuery(request)
-        : SqfliteUnsubmittedDb.queryAll().then((rows) => filterUnsubmitted(rows, request));
-    query.then(show, (e: unknown) => console.log('未提交数据查询失败：' + failureText(e)));
-  };
-
-  const alive = useFirstShow(() => {
-    _getFilterData();
-    void _getListData();
-  });
-
-  // A reading page opened from here (or from another tab) may have saved or removed a row.
-  useOnResume(() => void _getListData());
-
-  const search = () => {
-    const query = keywordQuery(keyword, DioUtils.projectId());
-    if (query.kind === 'empty') showToast(TEXTS.emptyKeyword);
-    else if (query.kind === 'noProject') showToast(TEXTS.missingProject);
-    else _getWlData(query.request, TEXTS.search);
-  };
-
-  const _delete = (record: MeterReadingLlsitResponse): Promise<void> =>
-    SqfliteUnsubmittedDb.delete(record).then(
-      () => _getListData(),
-      () => showToast(T.deleteFailed),
-    );
-
-  const doNothing = async (index: number) => {
-    const record = meterReadingLlsit[index];
-    const confirmed = await Dialog.confirm({
-      title: <strong>{T.confirmTitle}</strong>,
-      content: T.confirmDelete,
-      cancelText: T.cancel,
-      confirmText: T.ok,
-    });
-    if (!confirmed) return;
-    await _delete(record);
-  };
-
-  // The rows the server accepted go in one transaction, then the tab reads the store once.
-  const _deleteAccepted = (records: MeterReadingLlsitResponse[]): Promise<void> =>
-    SqfliteUnsubmittedDb.deleteAll(records).then(
-      () => _getListData(),
-      () => showToast(T.deleteFailed),
-    );
-
-  // The guarded task is made once; these refs keep it calling the latest operations.
-  const _deleteRef = useRef(_deleteAccepted);
-  _deleteRef.current = _deleteAccepted;
-  const _getListDataRef = useRef(_getListData);
-  _getListDataRef.current = _getListData;
-
-  // One submission at a time: presses while one is under way, deletions included, are dropped.
-  const [payAndBatch] = useState(() =>
-    oneAtATime(async (records: MeterReadingLlsitResponse[]) => {
-      const items = submissionItems(records, DioUtils.projectId());
-      await DioUtils.postHttp(
-        ENDPOINTS.addReadMeter,
-        (message) => showToast(message),
-        async () => {
-          showToast(T.submitted);
-          const deletion = _deleteRef.current(records);
-          void _getListDataRef.current();
-          await deletion;
-        },
-        items,
-      );
-    }),
+  const [flow, redraws] = useTabFlow(
+    (ui) =>
+      new UnsubmittedFlow({
+        ...tabQueryDeps(ui),
+        store: SqfliteUnsubmittedDb,
+        server: DioUtils,
+        emit: emitReadingChange,
+        confirmDelete,
+        open: (jump) => navigator.push(jump.route, jump.args, { animated: true }),
+      }),
   );
 
-  const submitBatch = () => {
-    const plan = batchPlan(meterReadingLlsit);
-    if (plan.kind === 'toast') showToast(plan.text);
-    else void payAndBatch(plan.records);
-  };
+  // A reading page opened from here (or from another tab) may have saved or removed a row.
+  useOnResume(() => void flow._getListData());
 
-  const reread = (record: MeterReadingLlsitResponse) => {
-    const target = jumpTarget(record);
-    if (!target) return;
-    navigator.push(target.route, target.args, { animated: true }).catch((e: unknown) => {
-      console.log('打开抄表页失败：' + failureText(e));
-    });
-  };
+  const { multiSelect } = flow;
 
   const _iten1 = (index: number) => {
-    const record = meterReadingLlsit[index];
+    const record = flow.rows[index];
     return (
       <UnsubmittedCard
         record={record}
         multiSelect={multiSelect}
-        onToggle={() => {
-          record.isSelected = !record.isSelected;
-          redraw();
-        }}
-        onReread={() => reread(record)}
-        onSubmit={() => void payAndBatch([record])}
-        onDelete={() => void doNothing(index)}
+        onToggle={() => flow.toggle(record)}
+        onReread={() => flow.reread(record)}
+        onSubmit={() => void flow.submitOne(record)}
+        onDelete={() => void flow.askDelete(record)}
       />
     );
   };
@@ -169,7 +60,7 @@ export function UnsubmittedChildPage() {
       role="switch"
       aria-checked={multiSelect}
       className={multiSelect ? 'ml-pill us-batch us-batch--on' : 'ml-pill us-batch'}
-      onClick={() => setMultiSelect((on) => !on)}
+      onClick={() => flow.setMultiSelect(!multiSelect)}
     >
       <img src={multiSelect ? IMG.checkbox_sel_bf : IMG.checkbox_sel_no} alt="" />
       <span>{T.batch}</span>
@@ -178,10 +69,10 @@ export function UnsubmittedChildPage() {
 
   const bottomBar = multiSelect ? (
     <div className="us-bottom" role="group" aria-label="批量操作">
-      <button type="button" className="us-exit" onClick={() => setMultiSelect(false)}>
+      <button type="button" className="us-exit" onClick={() => flow.setMultiSelect(false)}>
         {T.exit}
       </button>
-      <button type="button" className="us-send" onClick={submitBatch}>
+      <button type="button" className="us-send" onClick={() => void flow.submitBatch()}>
         {T.batch}
       </button>
     </div>
@@ -191,30 +82,19 @@ export function UnsubmittedChildPage() {
     <>
       <TabListView
         header={
-          <ListHeader
-            start={batchPill}
-            searchShown={searchShown}
-            keyword={keyword}
-            onKeywordChange={setKeyword}
-            onShowSearch={() => setSearchShown(true)}
-            onSearch={search}
-            onFilter={() => setFilterOpen(true)}
-          />
+          <ListHeader query={flow.query} onSearch={() => void flow.search()} start={batchPill} />
         }
-        loaded={loaded}
-        count={meterReadingLlsit.length}
+        loaded={flow.loaded}
+        failed={flow.failed}
+        count={flow.rows.length}
         estimatedHeight={multiSelect ? 170 : 215}
         renderRow={_iten1}
-        rowKey={(index) => `${epoch}-${index}`}
-        onRefresh={() => void _getListData()}
+        // Rows get new keys at every redraw, so that an open swipe action closes.
+        rowKey={(index) => `${redraws}-${index}`}
+        onRefresh={() => void flow._getListData()}
         footerBar={bottomBar}
       />
-      <MeterReadingFilterDialog
-        visible={filterOpen}
-        dictionary={dictionaryResponeList.current}
-        onConfirm={(request) => _getWlData(request, TEXTS.filter)}
-        onClose={() => setFilterOpen(false)}
-      />
+      <TabFilterSheet query={flow.query} onConfirm={(request) => void flow.filter(request)} />
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { MeterReadingLlsitResponse, MeterReadingRequest, isJsonObject, textForm } from '../records';
 import type { RecordJson } from '../records';
+import { forDisplay } from '../ui/displayText';
 
 export const TEXTS = {
   title: '工程抄表',
@@ -10,6 +11,7 @@ export const TEXTS = {
   underAdjustment: '应收调整中，不能抄表',
   missingProject: '缺少项目编号',
   loading: '加载中....',
+  loadFailed: '加载失败，下拉刷新重试',
   empty: '暂无数据',
   loaded: '加载完成',
   noMore: '没有更多了',
@@ -59,8 +61,9 @@ export function _getStatusString(status: string | null): string {
   return (status !== null && STATUS_TEXTS[status]) || '';
 }
 
+/** A server text as a card draws it: null as empty, a long one cut (the record keeps it whole). */
 export function shown(value: string | null): string {
-  return value ?? '';
+  return forDisplay(value);
 }
 
 /**

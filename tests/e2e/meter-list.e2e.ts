@@ -81,7 +81,7 @@ describe('meter list page', () => {
     await host.card('2号楼电梯动力电表').waitFor();
   });
 
-  test('a pull-down queries the project again and drops the keyword', async () => {
+  test('a pull-down queries the project again and drops the keyword, box included', async () => {
     const host = await openedHost();
     await host.search('电梯');
     await poll(() => host.card('小区市政进水总表').count()).toBe(0);
@@ -91,7 +91,8 @@ describe('meter list page', () => {
     await host.touchDrag({ x: 187, y: 160 }, moves);
 
     await host.card('小区市政进水总表').waitFor();
-    expect(await host.module.getByRole('textbox', { name: '关键词' }).inputValue()).toBe('电梯');
+    // The box and the list agree: the keyword no longer in effect leaves the box.
+    expect(await host.module.getByRole('textbox', { name: '关键词' }).inputValue()).toBe('');
   });
 
   test('tapping a card opens its reading page, refuses adjustment and ignores other kinds', async () => {

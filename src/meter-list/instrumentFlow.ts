@@ -1,0 +1,149 @@
+import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
+import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
+import { ENDPOINTS } from '../server/http';
+import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
+import { TEXTS, cardTap, failureText, projectRequest, rowsFromValue } from './listRules';
+import type { ReadingJump } from './listRules';
+import { TabQuery } from './tabQuery';
+import type { ShownQuery, TabQueryDeps } from './tabQuery';
+
+/** The server as the list tabs use it: error callback first; resolves after the callback ran. */
+export interface ListServer {
+  postHttp(
+    path: string,
+    onError: ErrorCallback,
+    onSuccess: SuccessCallback,
+    body?: unknown,
+  ): Promise<void>;
+}
+
+export interface MeterStore {
+  queryFirst(count: number): Promise<MeterReadingLlsitResponse[]>;
+  queryAll(): Promise<MeterReadingLlsitResponse[]>;
+}
+
+export interface InstrumentDeps extends TabQueryDeps {
+  store: MeterStore;
+  server: ListServer;
+  /** Opens a reading page; the tab does not wait for it. */
+  open(jump: ReadingJump): Promise<unknown>;
+}
+
+const FIRST_CARDS = 30;
+
+/**
+ * The meter information tab: the stored meters at once (a short read for the first screen, then
+ * the whole store), then the server's current list, which replaces them.
+ */
+export class InstrumentFlow {
+  readonly query: TabQuery;
+  meters: MeterReadingLlsitResponse[] = [];
+  /** Some list (store or server) has arrived. */
+  loaded = false;
+  /** Every load so far has failed: the tab says so instead of "加载中....". */
+  failed = false;
+
+  private readonly deps: InstrumentDeps;
+  private latest = 0;
+
+  constructor(deps: InstrumentDeps) {
+    this.deps = deps;
+    this.query = new TabQuery(deps);
+  }
+
+  dispose(): void {
+    this.query.dispose();
+  }
+
+  /** When the tab is first shown: the dictionary, then the list, neither waiting for the other. */
+  start(): Promise<void> {
+    return Promise.all([this.query.loadDictionary(), this._getListData()]).then(() => undefined);
+  }
+
+  // Marks a new load; the check stays true only while no later load has begun, so that a slow
+  // answer to an older query cannot replace a newer one.
+  private begin(): () => boolean {
+    const mine = ++this.latest;
+    return () => mine === this.latest && this.query.isAlive;
+  }
+
+  private show(rows: MeterReadingLlsitResponse[], query: ShownQuery, filter?: MeterReadingRequest) {
+    this.meters = rows;
+    this.loaded = true;
+    this.failed = false;
+    this.query.showing(query, filter);
+    this.deps.ui.redraw();
+  }
+
+  private fail(text: string): void {
+    if (!this.query.isAlive) return;
+    this.deps.ui.toast(text);
+    if (!this.loaded) {
+      this.failed = true;
+      this.deps.ui.redraw();
+    }
+  }
+
+  /** The pull-down and the first showing: store first, then the project's list from the server. */
+  async _getListData(): Promise<void> {
+    const isLatest = this.begin();
+    let whole = false;
+    void this.deps.store.queryFirst(FIRST_CARDS).then(
+      (rows) => {
+        if (isLatest() && !whole) this.show(rows, 'all');
+      },
+      () => undefined,
+    );
+    try {
+      const rows = await this.deps.store.queryAll();
+      whole = true;
+      if (isLatest()) this.show(rows, 'all');
+      console.log('数据库取出来的长度' + rows.length);
+    } catch (e) {
+      console.log('仪表数据读取失败：' + failureText(e));
+    }
+    if (!isLatest()) return;
+    const request = projectRequest(this.deps.projectId());
+    if (request) await this.run(request, 'all', isLatest);
+    else this.fail(TEXTS.missingProject);
+  }
+
+  /** A server query on its own: the filter's request, a keyword. */
+  _getWlData(request: MeterReadingRequest, query: ShownQuery): Promise<void> {
+    return this.run(request, query, this.begin());
+  }
+
+  private run(request: MeterReadingRequest, query: ShownQuery, isLatest: () => boolean) {
+    const onError = (message: string) => this.fail(message);
+    return this.deps.server.postHttp(
+      ENDPOINTS.listMeter,
+      onError,
+      expectShape(ENDPOINTS.listMeter, 'rows', onError, (value) => {
+        const rows = rowsFromValue(value);
+        if (!rows) onError(BAD_VALUE_TEXT);
+        else if (isLatest()) this.show(rows, query, request);
+      }),
+      request,
+    );
+  }
+
+  search(): Promise<void> {
+    const request = this.query.searchRequest();
+    return request ? this._getWlData(request, 'keyword') : Promise.resolve();
+  }
+
+  filter(request: MeterReadingRequest): Promise<void> {
+    return this._getWlData(request, 'filter');
+  }
+
+  /** A tap on a card: a meter under receivable adjustment is refused before anything opens. */
+  tap(record: MeterReadingLlsitResponse): void {
+    const action = cardTap(record);
+    if (action?.kind === 'refuse') this.deps.ui.toast(action.toast);
+    else if (action?.kind === 'open') {
+      this.deps.open(action).catch((e: unknown) => {
+        console.log('打开抄表页失败：' + failureText(e));
+      });
+    }
+  }
+}
