@@ -3,7 +3,7 @@ import type { MeterReadingLlsitResponse } from '../records';
 import { CardLine, FadeText } from './CardParts';
 import { IMG } from './images';
 import { shown } from './listRules';
-import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
+import { UNSUBMITTED_TEXTS as T, savedReadingTime } from './unsubmittedRules';
 
 export interface UnsubmittedCardProps {
   record: MeterReadingLlsitResponse;
@@ -27,7 +27,7 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
       <CardLine icon={IMG.table_number1} label="本期读数:" value={shown(record.readFlat)} />
       <CardLine icon={IMG.table_number1} label="表号：" value={shown(record.meterEquipmentCode)} />
       <CardLine icon={IMG.account_numbers1} label="户号：" value={shown(record.meterHouseNum)} />
-      <CardLine icon={IMG.icon_data} label="抄表时间:" value={shown(record.readTime)} />
+      <CardLine icon={IMG.icon_data} label="抄表时间:" value={shown(savedReadingTime(record))} />
       {!multiSelect && (
         <>
           <div className="ml-divider" />

@@ -4,6 +4,7 @@ import {
   batchPlan,
   filterUnsubmitted,
   oneAtATime,
+  savedReadingTime,
   submissionItems,
   tickedRows,
 } from './unsubmittedRules';
@@ -131,4 +132,16 @@ test('oneAtATime accepts again after a failing task', async () => {
   });
   await expect(guarded()).rejects.toThrow('boom');
   await expect(guarded()).rejects.toThrow('boom');
+});
+
+describe('savedReadingTime', () => {
+  test.each([
+    ['2024-03-07 09:05:00', '2024-03-07', '2024-03-07 09:05:00'],
+    ['', '2024-03-07', '2024-03-07'],
+    [null, '2024-03-07', '2024-03-07'],
+    [null, null, null],
+  ])('readTime %j, readDate %j shows %j', (readTime, readDate, shown) => {
+    const record = Object.assign(new MeterReadingLlsitResponse(), { readTime, readDate });
+    expect(savedReadingTime(record)).toBe(shown);
+  });
 });

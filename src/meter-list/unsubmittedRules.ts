@@ -18,6 +18,14 @@ export const UNSUBMITTED_TEXTS = {
   lengthLabel: '数据库取出来的长度',
 } as const;
 
+/**
+ * The "抄表时间" of a saved reading: its `readTime`, or the `readDate` a local save writes when
+ * `readTime` is empty.
+ */
+export function savedReadingTime(record: MeterReadingLlsitResponse): string | null {
+  return record.readTime === null || record.readTime === '' ? record.readDate : record.readTime;
+}
+
 type KeyedField = 'meterType' | 'meterAttribute';
 
 /**
