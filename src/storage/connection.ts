@@ -1,6 +1,7 @@
 import { MeterReadingLlsitResponse } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { sqlDriver } from './driver';
+import { noticeFallbackStorage } from './errors';
 import type { MeterFetch, RefreshOutcome, RowMap, RowSet } from './protocol';
 
 /** One database file's connection; every call is one request to the SQL engine. */
@@ -79,7 +80,10 @@ export function openStoreFile(suffix: string, table: string): Promise<SqlConnect
   if (!opening) {
     opening = sqlDriver()
       .send({ type: 'open', file, table })
-      .then(() => new SqlConnection(file, table));
+      .then((storage) => {
+        if (storage.kind === 'indexeddb-image') noticeFallbackStorage(storage.label);
+        return new SqlConnection(file, table);
+      });
     connections.set(key, opening);
     // A failed open is not kept, so a later use tries again.
     opening.catch(() => connections.delete(key));

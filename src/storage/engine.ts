@@ -42,6 +42,15 @@ export class SqlEngine {
     return this.connections.has(file);
   }
 
+  /** Closes the file's connection; its next use opens the file again. */
+  close(file: string): void {
+    this.connections.get(file)?.close();
+    this.connections.delete(file);
+    for (const key of this.prepared) {
+      if (key.startsWith(file + '\u0000')) this.prepared.delete(key);
+    }
+  }
+
   /** The file's one connection with the table ready; made on first use. */
   connection(file: string, table: string): Database {
     let db = this.connections.get(file);

@@ -1,5 +1,6 @@
 // The messages between the main thread and the SQL worker. Everything here must survive
 // structured cloning: plain objects, arrays and texts.
+import type { StorageKind } from './backend';
 
 /** One row's values in `WRITTEN_COLUMNS` order. */
 export type RowValues = readonly (string | null | undefined)[];
@@ -59,7 +60,8 @@ export type SqlRequest =
   | ({ type: 'measureFloor'; fetch: MeterFetch } & Target);
 
 export interface SqlResults {
-  open: null;
+  /** Where the file lives; `label` names the storage for the console. */
+  open: { kind: StorageKind; label: string };
   insert: number;
   update: number;
   deleteById: number;

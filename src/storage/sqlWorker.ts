@@ -1,39 +1,33 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import type { StorageBackend } from './backend';
+import { createBackedHandler } from './backedHandler';
+import type { BackedEngine } from './backedHandler';
 import { SqlEngine } from './engine';
+import { ImageBackend } from './imageBackend';
+import { IndexedDbImageStore } from './imageStore';
+import { OpfsPoolBackend, opfsMissing } from './opfsBackend';
 import type { WorkerCall, WorkerReply } from './protocol';
-import { createRequestHandler } from './serve';
 
-// The module's one SQL worker. The files live in OPFS through the SAH pool VFS, which needs no
-// cross-origin isolation. If the pool cannot be had (another tab holds it, no OPFS) every request
-// fails with that reason; the pool's files are left as they are.
+// The module's one SQL worker. The files live in OPFS through SQLite's SAH pool VFS, which
+// needs no cross-origin isolation. Where OPFS or its sync access handles are missing (older
+// iOS, a WKWebView without a persistent data store) each file is an in-memory database whose
+// image is kept in IndexedDB. A file that cannot be had (another page holds it) fails its
+// requests with that reason, and the next request tries again; no file is ever wiped.
 
-const DIRECTORY = '/databases';
-
-let pool: SAHPoolUtil | null = null;
-
-async function start(): Promise<SqlEngine> {
+async function start(): Promise<BackedEngine> {
   const sqlite3 = await sqlite3InitModule();
-  if (typeof navigator.storage?.getDirectory !== 'function') {
-    throw new Error('OPFS not supported in this environment');
+  const missing = await opfsMissing();
+  let backend: StorageBackend;
+  if (missing === null) {
+    backend = new OpfsPoolBackend(sqlite3);
+  } else {
+    backend = new ImageBackend(sqlite3, new IndexedDbImageStore(), missing);
   }
-  const opened = await sqlite3.installOpfsSAHPoolVfs({
-    directory: DIRECTORY,
-    preserveOnInitFailure: true,
-  });
-  pool = opened;
-  return new SqlEngine(sqlite3, (file) => new opened.OpfsSAHPoolDb(`${DIRECTORY}/${file}`));
+  return { engine: new SqlEngine(sqlite3, (file) => backend.open(file)), backend };
 }
 
-// Each file takes a pool slot, and its journal another; the pool only grows asynchronously, so
-// room is made before the (synchronous) open of a file the pool does not hold yet.
-async function beforeOpen(file: string): Promise<void> {
-  if (!pool || pool.getFileNames().includes(`${DIRECTORY}/${file}`)) return;
-  await pool.reserveMinimumCapacity(pool.getFileCount() + 4);
-}
-
-const handle = createRequestHandler(start(), { beforeOpen });
+const handle = createBackedHandler(start());
 
 self.onmessage = async (event: MessageEvent<WorkerCall>) => {
   const { id, request } = event.data;

@@ -138,9 +138,12 @@ export class TestHost {
     this.module = page.frameLocator('#module');
   }
 
-  /** A host with the module loaded and ready, not yet opened. */
-  static async start(suite: DemoSuite): Promise<TestHost> {
-    const context = await suite.newContext('phone');
+  /**
+   * A host with the module loaded and ready, not yet opened; in a new context unless one is
+   * given (pages of one context share their storage, as pages of one WebView do).
+   */
+  static async start(suite: DemoSuite, shared?: BrowserContext): Promise<TestHost> {
+    const context = shared ?? (await suite.newContext('phone'));
     const page = await context.newPage();
     const lines = collectConsole(page);
     await page.goto(`${suite.server.url}/e2e-test-host`);

@@ -1,0 +1,54 @@
+// One Web Lock per database file, held by the SQL worker that has the file for as long as it
+// lives. A second page of the same user waits in the lock's queue: it is refused while the first
+// page lives and gets the file the moment that page has gone, so its next request succeeds.
+
+/** The text of the refusal; `problemText` tells the reader the file is used by another page. */
+export const HELD_ELSEWHERE = 'database file held by another page';
+
+/** How long the first attempt waits: a reloaded page's old worker may still be ending. */
+const FIRST_WAIT_MS = 1500;
+
+interface LockManagerLike {
+  request(name: string, callback: () => Promise<void>): Promise<unknown>;
+}
+
+const held = new Map<string, { granted: boolean; ready: Promise<void> }>();
+
+function lockManager(): LockManagerLike | null {
+  const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
+  return locks && typeof locks.request === 'function' ? locks : null;
+}
+
+/**
+ * Resolves once this worker holds the file's lock; rejects with `HELD_ELSEWHERE` while another
+ * page holds it. Without the Web Locks API there is no lock and it resolves at once.
+ */
+export async function holdFileLock(file: string): Promise<void> {
+  const locks = lockManager();
+  if (!locks) return;
+  let entry = held.get(file);
+  const first = !entry;
+  if (!entry) {
+    const created = { granted: false, ready: Promise.resolve() };
+    created.ready = new Promise<void>((resolve) => {
+      void locks.request(`meter-reading-db:${file}`, () => {
+        created.granted = true;
+        resolve();
+        // Never released: the lock goes with the worker.
+        return new Promise<void>(() => {});
+      });
+    });
+    held.set(file, created);
+    entry = created;
+  }
+  if (entry.granted) return;
+  if (first) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      entry.ready,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+  if (!entry.granted) throw new Error(HELD_ELSEWHERE);
+}
