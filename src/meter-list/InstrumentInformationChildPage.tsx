@@ -20,6 +20,7 @@ export function InstrumentInformationChildPage() {
       }),
   );
 
+  // Builds the card at a list index, with its tap action.
   const _iten = (index: number) => {
     const record = flow.meters[index];
     return <MeterCard record={record} onTap={() => flow.tap(record)} />;

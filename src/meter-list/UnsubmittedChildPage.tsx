@@ -40,6 +40,7 @@ export function UnsubmittedChildPage() {
 
   const { multiSelect } = flow;
 
+  // Builds the row at a list index: check box, swipe actions and buttons.
   const _iten1 = (index: number) => {
     const record = flow.rows[index];
     return (

@@ -52,6 +52,7 @@ export class SubmittedFlow {
     return Promise.resolve();
   }
 
+  /** Asks the server for the submitted readings matching the request. */
   _getWlData(request: MeterReadingRequest, query: ShownQuery): Promise<void> {
     const mine = ++this.latest;
     const onError = (message: string) => this.fail(message);

@@ -161,6 +161,7 @@ export class UnsubmittedFlow {
     return this.send(plan.records, { kind: 'batch' });
   }
 
+  /** Submits these saved readings in one request; the accepted rows leave the store. */
   private async payAndBatch(records: MeterReadingLlsitResponse[], busy: Busy): Promise<void> {
     this.busy = busy;
     this.deps.ui.redraw();

@@ -137,6 +137,7 @@ export class ReadingFlow {
     return this.loading;
   }
 
+  /** Reads the deviation limit ("METERCONFIG") that the check compares with. */
   async _getMeterconfig(): Promise<void> {
     try {
       this.thresholdText = thresholdTextOf(await this.deps.readMeterConfig());
@@ -197,6 +198,7 @@ export class ReadingFlow {
     this.deps.ui.redraw();
   }
 
+  /** Last fallback of the load: the meter's row in the synchronized meter store. */
   async _getCatch(): Promise<void> {
     let row: MeterReadingLlsitResponse;
     try {
@@ -249,6 +251,7 @@ export class ReadingFlow {
     await this.payAndBatch(isLocal);
   }
 
+  /** Carries out a passed check: the local save, or the submission to "addReadMeter". */
   async payAndBatch(isLocal: boolean): Promise<void> {
     const now = this.deps.now();
     const readings = this.readings();

@@ -282,6 +282,7 @@ export class MeterReadingLlsitResponse {
   status: string | null = null;
   readFlat: string | null = null;
   readValley: string | null = null;
+  /** The current sharp (尖) reading. */
   readTop: string | null = null;
   readPeak: string | null = null;
   readDate: string | null = null;
@@ -291,12 +292,14 @@ export class MeterReadingLlsitResponse {
   accountDate: string | null = null;
   projectId: string | null = null;
   readFlatUp: string | null = null;
+  /** The previous total reading (two a's; a field apart from `readAll`). */
   readAallUp: string | null = null;
   submitType: string | null = null;
   readTopUp: string | null = null;
   readPeakUp: string | null = null;
   readValleyUp: string | null = null;
   readTimeUp: string | null = null;
+  /** The power factor "功率因数(￠)"; `electricRate` is another field. */
   electric_rate: string | null = null;
   region: string | null = null;
   regionId: string | null = null;
@@ -309,6 +312,7 @@ export class MeterReadingLlsitResponse {
   meterReadingPeak: string | null = null;
   meterReadingValley: string | null = null;
   meterReadingFlat: string | null = null;
+  /** The initial sharp reading "初始读数(尖)"; `meterReadingSharp` is another field. */
   meteReadingSharp: string | null = null;
   meterReadingAll: string | null = null;
   energyPlanning: string | null = null;

@@ -33,6 +33,7 @@ function launchText(value: unknown): string {
   return '';
 }
 
+/** The launch context and the HTTP client: every server request of the module goes through here. */
 export class DioUtils {
   /** The launch context: the argument map the host opened the meter list with. */
   static hasMap: Record<string, unknown> | null = null;
@@ -67,6 +68,7 @@ export class DioUtils {
     return DioUtils.headers;
   }
 
+  /** Keeps the launch context map and its four header texts; a non-map gives an empty context. */
   static setHasMap(args: unknown): void {
     if (
       typeof args !== 'object' ||
@@ -107,6 +109,7 @@ export class DioUtils {
     return DioUtils.launchValue('projectId');
   }
 
+  /** The one client of the process, with the base URL and headers of its first use. */
   static createInstance(): HttpClient {
     if (!DioUtils.client) {
       DioUtils.client = Object.freeze({
