@@ -2,12 +2,11 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { HostContainer } from '../host/HostContainer';
 import { HostContainerApp } from '../host/HostContainerApp';
-import { BaseChangeNotifierProvider } from './BaseChangeNotifierProvider';
 import './app.css';
 
-/** The application shell around the container's page stack. */
+/** The application shell around the container's page stack: it adds nothing of its own. */
 export function appBuilder(pageStack: ReactNode): ReactNode {
-  return <BaseChangeNotifierProvider>{pageStack}</BaseChangeNotifierProvider>;
+  return pageStack;
 }
 
 export function MyApp({ container }: { container: HostContainer }) {

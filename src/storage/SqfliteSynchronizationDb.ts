@@ -1,16 +1,16 @@
 import type { MeterReadingLlsitResponse } from '../records';
-import { StoreColumns } from './columns';
 import { openStoreFile, toRecords } from './connection';
 import type { SqlConnection } from './connection';
 
 /** The project's meters as last downloaded, in `<userId>one.db`. */
-export class SqfliteSynchronizationDb extends StoreColumns {
+export class SqfliteSynchronizationDb {
   static readonly tableNote = 'tableNote1';
 
   // Kept for the life of the process: a later launch context with another user id still uses
   // the file opened first.
   private static _db: SqlConnection | null = null;
 
+  /** Opens `<userId>one.db`; use `db`, which keeps the one connection. */
   static openSq(): Promise<SqlConnection> {
     return openStoreFile('one', SqfliteSynchronizationDb.tableNote);
   }

@@ -1,16 +1,16 @@
 import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
-import { StoreColumns } from './columns';
 import { openStoreFile, toRecords } from './connection';
 import type { SqlConnection } from './connection';
 import { emitReadingChange } from './readingEvents';
 
 /** Readings saved on the device and not yet submitted, in `<userId>tow.db`. */
-export class SqfliteUnsubmittedDb extends StoreColumns {
+export class SqfliteUnsubmittedDb {
   static readonly tableNote = 'tableNote';
 
   // Kept for the life of the process, independent of the meter store's connection.
   private static _db: SqlConnection | null = null;
 
+  /** Opens `<userId>tow.db`; use `db`, which keeps the one connection. */
   static openSq(): Promise<SqlConnection> {
     return openStoreFile('tow', SqfliteUnsubmittedDb.tableNote);
   }

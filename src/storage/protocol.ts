@@ -76,7 +76,6 @@ export interface SqlResults {
   measureFloor: FloorTimings;
 }
 
-export type SqlRequestType = SqlRequest['type'];
 export type ResultOf<R extends SqlRequest> = SqlResults[R['type']];
 
 /**

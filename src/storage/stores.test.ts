@@ -3,7 +3,7 @@ import { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
-import { TEXT_COLUMNS, createTableSql } from './columns';
+import { createTableSql } from './columns';
 import { onReadingChange, type ReadingChange } from './readingEvents';
 import { freshProcess } from './testing';
 import type { FreshProcess } from './testing';
@@ -27,17 +27,6 @@ describe('schema', () => {
     expect(createTableSql('tableNote')).toBe(
       createTableSql('tableNote1').replace('tableNote1(', 'tableNote('),
     );
-  });
-
-  test('each column name is a static text of its own name on both stores', () => {
-    expect(TEXT_COLUMNS).toHaveLength(124);
-    for (const store of [SqfliteSynchronizationDb, SqfliteUnsubmittedDb]) {
-      const statics = store as unknown as Record<string, unknown>;
-      for (const column of TEXT_COLUMNS) expect(statics[column]).toBe(column);
-      expect(store.columnId).toBe('note_id');
-    }
-    expect(SqfliteSynchronizationDb.tableNote).toBe('tableNote1');
-    expect(SqfliteUnsubmittedDb.tableNote).toBe('tableNote');
   });
 });
 
@@ -76,9 +65,11 @@ describe('database files', () => {
     expect(proc.driver.opened).toEqual(['1024one.db']);
   });
 
-  test('the two stores are separate files', async () => {
+  test('the two stores are separate files and tables', async () => {
     await SqfliteSynchronizationDb.insertData(record({ id: 'm1' }));
     expect(await SqfliteUnsubmittedDb.queryAll()).toEqual([]);
+    expect((await SqfliteSynchronizationDb.db).table).toBe('tableNote1');
+    expect((await SqfliteUnsubmittedDb.db).table).toBe('tableNote');
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { indicatorRectFor, underlineStroke, type UnderlineIndicator } from './indicatorGeometry';
+import { indicatorRectFor, type UnderlineIndicator } from './indicatorGeometry';
 
 const blue = { color: '#1C7DFB', width: 2 };
 const tab = (left: number, right: number) => ({ left, top: 6, right, bottom: 34 });
@@ -33,11 +33,4 @@ describe('indicatorRectFor', () => {
     };
     expect(indicatorRectFor(indicator, tab(0, 100), dir)).toEqual(expected);
   });
-});
-
-test('the stroke with round caps covers exactly the strip', () => {
-  const indicator = { indicatorWidth: 24, borderSide: { color: '#000', width: 4 } };
-  const s = underlineStroke(indicator, tab(0, 100));
-  expect(s).toEqual({ x1: 40, x2: 60, y: 32, strokeWidth: 4 });
-  expect([s.x1 - s.strokeWidth / 2, s.x2 + s.strokeWidth / 2]).toEqual([38, 62]);
 });

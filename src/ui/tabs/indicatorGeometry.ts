@@ -52,22 +52,3 @@ export function indicatorRectFor(
   const left = (area.left + area.right) / 2 - w / 2;
   return { left, top: area.bottom - b, right: left + w, bottom: area.bottom };
 }
-
-/**
- * The stroke that draws the underline: the strip shrunk by half the thickness, stroked along its
- * bottom with round caps, so the visible line is the whole strip with rounded ends.
- */
-export function underlineStroke(
-  indicator: UnderlineIndicator,
-  rect: Rect,
-  textDirection: TextDirection = 'ltr',
-): { x1: number; x2: number; y: number; strokeWidth: number } {
-  const strip = indicatorRectFor(indicator, rect, textDirection);
-  const half = indicator.borderSide.width / 2;
-  return {
-    x1: strip.left + half,
-    x2: strip.right - half,
-    y: strip.bottom - half,
-    strokeWidth: indicator.borderSide.width,
-  };
-}
