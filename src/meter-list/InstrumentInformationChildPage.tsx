@@ -1,14 +1,17 @@
+import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
 import { InstrumentFlow } from './instrumentFlow';
 import { ListHeader, TabFilterSheet } from './ListHeader';
 import { MeterCard } from './MeterCard';
+import { progressOf, progressText } from './readingProgress';
+import type { SavedReadings } from './readingProgress';
 import { TabListView } from './TabListView';
 import { tabQueryDeps, useTabFlow } from './useTabFlow';
 
 /** The meter information tab: stored meters at once, then the server's current list. */
-export function InstrumentInformationChildPage() {
+export function InstrumentInformationChildPage({ readings }: { readings: SavedReadings }) {
   const navigator = useNavigator();
   const [flow] = useTabFlow(
     (ui) =>
@@ -20,6 +23,9 @@ export function InstrumentInformationChildPage() {
       }),
   );
 
+  useSyncExternalStore(readings.subscribe, readings.getVersion);
+  const progress = flow.round ? progressText(progressOf(flow.round, readings)) : null;
+
   // Builds the card at a list index, with its tap action.
   const _iten = (index: number) => {
     const record = flow.meters[index];
@@ -29,7 +35,16 @@ export function InstrumentInformationChildPage() {
   return (
     <>
       <TabListView
-        header={<ListHeader query={flow.query} onSearch={() => void flow.search()} />}
+        header={
+          <>
+            <ListHeader query={flow.query} onSearch={() => void flow.search()} />
+            {progress !== null && (
+              <div className="ml-progress" role="status" aria-label="抄表进度">
+                {progress}
+              </div>
+            )}
+          </>
+        }
         loaded={flow.loaded}
         failed={flow.failed}
         count={flow.meters.length}

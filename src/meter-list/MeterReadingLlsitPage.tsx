@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { MeterReadingLlsitResponse } from '../records';
 import { useNavigator } from '../host';
 import type { Navigator } from '../host';
+import { onReadingChange } from '../storage/readingEvents';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
 import { getSynchronousData } from '../storage/sync';
 import { TabBar } from '../ui/tabs/TabBar';
 import { showToast } from '../ui/toast';
@@ -12,6 +14,7 @@ import { InstrumentInformationChildPage } from './InstrumentInformationChildPage
 import { SubmittedChildPage } from './SubmittedChildPage';
 import { UnsubmittedSlot } from './UnsubmittedSlot';
 import { TEXTS, failureText, jumpTarget, scanOid } from './listRules';
+import { SavedReadings, badgeText } from './readingProgress';
 import './meterList.css';
 
 /** Opens the reading page of the record's kind on the module's stack; other kinds open nothing. */
@@ -39,11 +42,22 @@ export function processingScanCode(navigator: Navigator, map: unknown): void {
   );
 }
 
-const TAB_PAGES: readonly (() => ReactNode)[] = [
-  () => <InstrumentInformationChildPage />,
+const TAB_PAGES: readonly ((readings: SavedReadings) => ReactNode)[] = [
+  (readings) => <InstrumentInformationChildPage readings={readings} />,
   () => <UnsubmittedSlot />,
   () => <SubmittedChildPage />,
 ];
+
+/** The count of saved readings over the 未提交 label; it takes no taps. */
+function UnsubmittedBadge({ readings }: { readings: SavedReadings }) {
+  useSyncExternalStore(readings.subscribe, readings.getVersion);
+  const text = badgeText(readings.saved.size);
+  return text === null ? null : (
+    <span className="ml-tab-badge" role="status" aria-label={`未提交${text}条`}>
+      {text}
+    </span>
+  );
+}
 
 function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -65,6 +79,10 @@ export function MeterReadingLlsitPage() {
   // A tab is built when first shown and stays alive after that.
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
   const synced = useRef(false);
+  const [readings] = useState(
+    () => new SavedReadings({ queryIds: () => SqfliteUnsubmittedDb.queryIds(), onReadingChange }),
+  );
+  useEffect(() => readings.start(), [readings]);
 
   useEffect(() => {
     if (!synced.current) {
@@ -104,11 +122,14 @@ export function MeterReadingLlsitPage() {
           <img src={IMG.icon_scan} alt="" />
         </button>
       </div>
-      <TabBar labels={[...TEXTS.tabs]} selected={selected} onSelect={select} />
+      <div className="ml-tabbar">
+        <TabBar labels={[...TEXTS.tabs]} selected={selected} onSelect={select} />
+        <UnsubmittedBadge readings={readings} />
+      </div>
       <div className="ml-tabs-body">
         {TAB_PAGES.map((page, i) => (
           <TabPane key={i} shown={i === selected}>
-            {visited[i] && page()}
+            {visited[i] && page(readings)}
           </TabPane>
         ))}
       </div>

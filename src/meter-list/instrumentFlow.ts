@@ -42,6 +42,11 @@ export class InstrumentFlow {
   loaded = false;
   /** Every load so far has failed: the tab says so instead of "加载中....". */
   failed = false;
+  /**
+   * The project's meters as last listed whole (store or server): the round that the progress
+   * counts, which a keyword or a filter narrowing the cards does not change. Null until then.
+   */
+  round: MeterReadingLlsitResponse[] | null = null;
 
   private readonly deps: InstrumentDeps;
   private latest = 0;
@@ -69,6 +74,7 @@ export class InstrumentFlow {
 
   private show(rows: MeterReadingLlsitResponse[], query: ShownQuery, filter?: MeterReadingRequest) {
     this.meters = rows;
+    if (query === 'all') this.round = rows;
     this.loaded = true;
     this.failed = false;
     this.query.showing(query, filter);

@@ -152,6 +152,15 @@ describe('meter information tab', () => {
     expect(flow.query.filterCount).toBe(0);
   });
 
+  test('the round is the last whole list; a keyword narrowing the cards leaves it', async () => {
+    const { flow, server } = setUp([record('1'), record('2')]);
+    server.answer(ENDPOINTS.listMeter, { ok: false, message: '网络出错' }, rowsValue(record('2')));
+    await flow._getListData();
+    flow.query.keyword = '2';
+    await flow.search();
+    expect([names(flow.meters), names(flow.round ?? [])]).toEqual([['表2'], ['表1', '表2']]);
+  });
+
   test('"搜索" with an empty box or without a project sends nothing', async () => {
     const { flow, server, ui } = setUp([]);
     await flow.search();
