@@ -1,49 +1,12 @@
-import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LosslessNumber } from '../records/jsonText';
 import { DioUtils } from './DioUtils';
 import { ENDPOINTS, getExchangePath } from './http';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-type Handler = (req: Seen, res: ServerResponse) => void;
+import { TestServer } from './testServer';
+import type { Handler, SeenRequest as Seen } from './testServer';
 
 const TOKEN = 'Bearer tok-9f8e7d6c5b';
-
-class TestServer {
-  seen: Seen[] = [];
-  handler: Handler = (_req, res) => res.end('{"state":true,"value":null}');
-  private server: Server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      const seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
-      this.seen.push(seen);
-      this.handler(seen, res);
-    });
-  });
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-  }
-
-  get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
-  }
-
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-}
 
 const serverA = new TestServer();
 const serverB = new TestServer();

@@ -1,9 +1,7 @@
 // Test support for the storage tests: a fresh process state, an in-memory localStorage and a
 // small HTTP server that fails loudly on requests it was not told about.
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { DioUtils } from '../server/DioUtils';
+import { TestServer } from '../server/testServer';
 import { setToastSink } from '../ui/toast';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
@@ -58,12 +56,11 @@ export class RouteServer {
   readonly seen: string[] = [];
   readonly unexpected: string[] = [];
   route: Route = () => undefined;
-  private readonly server: Server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    this.seen.push(req.url ?? '');
-    const answer = this.route(url);
+  private readonly http = new TestServer((req, res) => {
+    this.seen.push(req.url);
+    const answer = this.route(new URL(req.url, 'http://localhost'));
     if (!answer) {
-      this.unexpected.push(req.url ?? '');
+      this.unexpected.push(req.url);
       res.statusCode = 500;
       res.end('unexpected request');
       return;
@@ -73,17 +70,16 @@ export class RouteServer {
     res.end(answer.body);
   });
 
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+  start(): Promise<void> {
+    return this.http.start();
   }
 
   get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+    return this.http.baseUrl;
   }
 
-  async stop(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.http.stop();
   }
 }
 
