@@ -70,7 +70,7 @@ function layerZones() {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'test-results', 'bench/results'] },
+  { ignores: ['dist', 'dist-bench', 'node_modules', '.data', 'test-results', 'bench/results'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,8 +5,10 @@ import { resolve } from 'node:path';
 
 // Styles are written in design pixels of the 375-wide design and become viewport units here.
 // Upper-case "PX" is left alone for the few sizes that must not scale. The browser host page
-// (browser-host/) is a desktop tool and keeps its pixels.
-export default defineConfig({
+// (browser-host/) is a desktop tool and keeps its pixels. `--mode bench` builds the pages again
+// with the storage bench and test page beside them into dist-bench/ (one origin for both, as OPFS
+// is per origin), so that no bench code ships in dist/.
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [react()],
   css: {
@@ -26,15 +28,15 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: 'dist',
+    outDir: mode === 'bench' ? 'dist-bench' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         host: resolve(import.meta.dirname, 'host.html'),
-        bench: resolve(import.meta.dirname, 'bench.html'),
+        ...(mode === 'bench' ? { bench: resolve(import.meta.dirname, 'bench.html') } : {}),
       },
     },
   },
-});
+}));

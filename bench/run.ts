@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { distDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
-import type { FloorTimings } from '../src/storage/protocol';
+import type { FloorTimings } from './floorWorker';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = 3;
@@ -40,7 +40,6 @@ interface SizeResult {
   conditionQueryMs: number;
   conditionQueryFound: number;
   queryAllMs: number;
-  losslessParseMs: number;
   jsonParseMs: number;
 }
 
@@ -89,7 +88,6 @@ async function measure(meters: number): Promise<SizeResult> {
       conditionQueryMs: queries.conditionQueryMs!,
       conditionQueryFound: queries.conditionQueryFound!,
       queryAllMs: queries.queryAllMs!,
-      losslessParseMs: median(floors.map((f) => f.losslessParseMs)),
       jsonParseMs: median(floors.map((f) => f.parseMs)),
     };
   } finally {
@@ -108,11 +106,11 @@ async function main(): Promise<void> {
     results.push(await measure(meters));
   }
   const lines = [
-    '| meters | body MB | sync ms | floor ms | sync/floor | longest main task ms | byId median ms | keyword ms | queryAll ms | lossless parse ms | JSON.parse ms | lossless/JSON.parse |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| meters | body MB | sync ms | floor ms | sync/floor | longest main task ms | byId median ms | keyword ms | queryAll ms | JSON.parse ms |',
+    '|---|---|---|---|---|---|---|---|---|---|',
     ...results.map(
       (r) =>
-        `| ${r.meters} | ${fmt(r.bodyMB)} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.longestMainTaskMs, 0)} | ${fmt(r.queryAccordingIdMedianMs, 2)} | ${fmt(r.conditionQueryMs)} | ${fmt(r.queryAllMs, 0)} | ${fmt(r.losslessParseMs, 0)} | ${fmt(r.jsonParseMs, 0)} | ${fmt(r.losslessParseMs / r.jsonParseMs, 2)} |`,
+        `| ${r.meters} | ${fmt(r.bodyMB)} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.longestMainTaskMs, 0)} | ${fmt(r.queryAccordingIdMedianMs, 2)} | ${fmt(r.conditionQueryMs)} | ${fmt(r.queryAllMs, 0)} | ${fmt(r.jsonParseMs, 0)} |`,
     ),
   ];
   console.log(lines.join('\n'));

@@ -5,8 +5,9 @@ import { DioUtils } from '../src/server/DioUtils';
 import { ENDPOINTS } from '../src/server/http';
 import { SqfliteSynchronizationDb } from '../src/storage/SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from '../src/storage/SqfliteUnsubmittedDb';
-import { sqlDriver } from '../src/storage/driver';
-import type { FloorTimings, MeterFetch } from '../src/storage/protocol';
+import type { MeterFetch } from '../src/storage/protocol';
+import { joinUrl } from '../src/server/http';
+import type { FloorTimings } from './floorWorker';
 import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from '../src/storage/preferences';
 import { refreshDictionary, refreshMeterConfig, refreshMeterStore } from '../src/storage/sync';
 import { setToastSink } from '../src/ui/toast';
@@ -24,6 +25,8 @@ try {
 }
 
 type StoreName = 'one' | 'tow';
+type FloorAnswer = { ok: true; timings: FloorTimings } | { ok: false; error: string };
+let floorWorker: Worker | null = null;
 const stores = { one: SqfliteSynchronizationDb, tow: SqfliteUnsubmittedDb } as const;
 
 function median(values: number[]): number {
@@ -93,13 +96,15 @@ const storagePage = {
     return { ms, longestTaskMs: longestTask, rows };
   },
 
-  /** The floor in the same worker: fetch, JSON.parse and the fast-path insert. */
+  /** The floor, in a bench worker of its own: fetch + text(), JSON.parse, the fast-path insert. */
   async benchFloor(): Promise<FloorTimings> {
-    return sqlDriver().send({
-      type: 'measureFloor',
-      file: 'bench-floor.db',
-      table: SqfliteSynchronizationDb.tableNote,
-      fetch: meterFetch(),
+    const f = meterFetch();
+    floorWorker ??= new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
+    const worker = floorWorker;
+    return new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<FloorAnswer>) =>
+        event.data.ok ? resolve(event.data.timings) : reject(new Error(event.data.error));
+      worker.postMessage({ url: joinUrl(f.baseUrl, f.path, f.params), headers: f.headers });
     });
   },
 

@@ -68,7 +68,12 @@ export type MeterKey = (typeof METER_KEYS)[number];
 export type MeterJson = Record<MeterKey, string | null>;
 
 // The server's meter carries its project separately; these two stay unset when read.
-const NOT_READ: ReadonlySet<MeterKey> = new Set<MeterKey>(['projectName', 'projectId']);
+export const NOT_READ: ReadonlySet<MeterKey> = new Set<MeterKey>(['projectName', 'projectId']);
+
+/** The text a meter field takes when the server sent none: "0" for the device type, else "". */
+export function absentMeterText(key: MeterKey): string {
+  return key === 'deviceType' ? '0' : '';
+}
 
 /** Master data of one meter, nested under "meter" in the server's records. */
 export class Meter {
@@ -138,7 +143,7 @@ export class Meter {
       if (NOT_READ.has(key)) continue;
       const value = map[key];
       if (value === undefined || value === null) {
-        meter[key] = key === 'deviceType' ? '0' : '';
+        meter[key] = absentMeterText(key);
       } else {
         meter[key] = textForm(value);
       }

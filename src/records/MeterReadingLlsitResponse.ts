@@ -206,7 +206,7 @@ export const FROM_METER_KEYS = [
 ] as const satisfies readonly (RecordKey & MeterKey)[];
 
 // Missing previous readings compare as zero; a missing kind or state reads as "0" too.
-const ZERO_WHEN_ABSENT: ReadonlySet<RecordKey> = new Set<RecordKey>([
+export const ZERO_WHEN_ABSENT: ReadonlySet<RecordKey> = new Set<RecordKey>([
   'readType',
   'readFlatUp',
   'readAallUp',

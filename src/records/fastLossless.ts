@@ -63,6 +63,14 @@ export function parseWithLexemes(text: string): unknown {
   const tree: unknown = JSON.parse(text);
   const lexemes = scanNumberLexemes(text);
   if (lexemes === null) return undefined;
+  return placeLexemes(tree, lexemes);
+}
+
+/**
+ * Puts the number lexemes of a text, in source order, in place of the numbers of the tree that
+ * JSON.parse made of it (the tree is changed); undefined when they cannot be matched for sure.
+ */
+export function placeLexemes(tree: unknown, lexemes: readonly string[]): unknown {
   if (lexemes.length === 0) return tree;
   let next = 0;
   const take = (value: number): LosslessNumber => {

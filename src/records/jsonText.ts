@@ -4,7 +4,7 @@ import {
   parse as losslessParse,
   stringify as losslessStringify,
 } from 'lossless-json';
-import { parseWithLexemes } from './fastLossless';
+import { parseWithLexemes, placeLexemes } from './fastLossless';
 
 /**
  * Server bodies are decoded so that every number keeps the exact text it was written with:
@@ -49,6 +49,15 @@ export function parseJsonLossless(text: string): unknown {
   }
   // A repeated key keeps its last value, as the native parser does, rather than failing.
   return losslessParse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+}
+
+/**
+ * Decodes JSON text whose number lexemes (outside strings, in source order) were already found,
+ * as `parseJsonLossless` would decode it. Throws a SyntaxError on malformed text.
+ */
+export function parseJsonWithLexemes(text: string, lexemes: readonly string[]): unknown {
+  const placed = placeLexemes(JSON.parse(text), lexemes);
+  return placed !== undefined ? placed : parseJsonLossless(text);
 }
 
 /** Encodes a value as JSON text; a `LosslessNumber` is written as its own lexeme. */

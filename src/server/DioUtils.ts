@@ -12,7 +12,8 @@ import {
   readEnvelope,
   toWireBody,
 } from './http';
-import type { FetchLike, QueryParams } from './http';
+import type { Envelope, FetchLike, QueryParams } from './http';
+import { getSequence } from './getSequence';
 
 export type ErrorCallback = (message: string) => unknown;
 export type SuccessCallback = (value: unknown) => unknown;
@@ -135,24 +136,25 @@ export class DioUtils {
     onSuccess: SuccessCallback,
     params?: QueryParams | null,
   ): Promise<void> {
-    const query = params ?? {};
-    const label = 'get请求出错1：';
-    try {
-      const client = DioUtils.createInstance();
-      DioUtils.log('get请求url：' + path);
-      DioUtils.log('get请求参数：' + formatParams(query));
-      const response = await fetchText(
-        DioUtils.fetchImpl,
-        joinUrl(client.baseUrl, path, query),
-        { method: 'GET', headers: { ...client.headers } },
-        client.connectTimeoutMs,
-        client.receiveTimeoutMs,
-      );
-      DioUtils.log('get响应数据：' + maskSecrets(response.text));
-      await DioUtils.deliver(response.text, onError, onSuccess);
-    } catch (e) {
-      await DioUtils.fail(label, e, onError);
-    }
+    const client = DioUtils.createInstance();
+    await getSequence(
+      {
+        fetchImpl: DioUtils.fetchImpl,
+        baseUrl: client.baseUrl,
+        path,
+        params: params ?? {},
+        headers: client.headers,
+        connectMs: client.connectTimeoutMs,
+        receiveMs: client.receiveTimeoutMs,
+        log: (line) => DioUtils.log(line),
+      },
+      async (response) => {
+        const text = await response.text();
+        return { shown: maskSecrets(text), envelope: () => readEnvelope(text) };
+      },
+      (envelope) => DioUtils.deliver(envelope, onError, onSuccess),
+      () => DioUtils.callOnError(onError),
+    );
   }
 
   /** Resolves once a callback has run; never rejects. */
@@ -178,7 +180,7 @@ export class DioUtils {
         client.receiveTimeoutMs,
       );
       DioUtils.log('post响应数据：' + maskSecrets(response.text));
-      await DioUtils.deliver(response.text, onError, onSuccess);
+      await DioUtils.deliver(readEnvelope(response.text), onError, onSuccess);
     } catch (e) {
       await DioUtils.fail(label, e, onError);
     }
@@ -202,11 +204,10 @@ export class DioUtils {
   // A throwing or rejecting success callback propagates to the caller's catch, which reports it
   // to the error callback after the partly run success callback.
   private static async deliver(
-    bodyText: string,
+    envelope: Envelope,
     onError: ErrorCallback,
     onSuccess: SuccessCallback,
   ): Promise<void> {
-    const envelope = readEnvelope(bodyText);
     if (envelope.ok) {
       await onSuccess(envelope.value);
       return;
@@ -220,6 +221,10 @@ export class DioUtils {
 
   private static async fail(label: string, e: unknown, onError: ErrorCallback): Promise<void> {
     DioUtils.log(label + failureText(e));
+    await DioUtils.callOnError(onError);
+  }
+
+  private static async callOnError(onError: ErrorCallback): Promise<void> {
     try {
       await onError(NETWORK_ERROR_TEXT);
     } catch (again) {

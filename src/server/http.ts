@@ -174,13 +174,31 @@ export interface TextResponse {
  * Fetches and reads the body as text, failing after `connectMs` without response headers or
  * `receiveMs` while reading the body. Every HTTP status counts as a response.
  */
-export async function fetchText(
+export function fetchText(
   fetchImpl: FetchLike,
   url: string,
   init: RequestInit,
   connectMs: number = CONNECT_TIMEOUT_MS,
   receiveMs: number = RECEIVE_TIMEOUT_MS,
 ): Promise<TextResponse> {
+  return fetchWithTimeouts(fetchImpl, url, init, connectMs, receiveMs, async (response) => ({
+    status: response.status,
+    text: await response.text(),
+  }));
+}
+
+/**
+ * Fetches and hands the response to `read`, failing after `connectMs` without response headers
+ * or `receiveMs` until `read` has finished with the body (reading it aborts then).
+ */
+export async function fetchWithTimeouts<R>(
+  fetchImpl: FetchLike,
+  url: string,
+  init: RequestInit,
+  connectMs: number,
+  receiveMs: number,
+  read: (response: Response) => Promise<R>,
+): Promise<R> {
   const controller = new AbortController();
   let timer = setTimeout(
     () => controller.abort(new Error(`connect timeout after ${connectMs} ms`)),
@@ -193,8 +211,7 @@ export async function fetchText(
       () => controller.abort(new Error(`receive timeout after ${receiveMs} ms`)),
       receiveMs,
     );
-    const text = await response.text();
-    return { status: response.status, text };
+    return await read(response);
   } catch (e) {
     // fetch rejects with the abort reason, or with a generic AbortError on some engines.
     if (controller.signal.aborted && controller.signal.reason instanceof Error) {

@@ -50,8 +50,38 @@ test('a refresh that fails half-way leaves the previous rows whole', () => {
   }
   expect(() => engine.replaceAll(FILE, TABLE, broken())).toThrow('worker died');
   expect(ids()).toEqual(['a', 'b']);
-  // The connection is usable afterwards, outside any transaction.
+  // The connection is usable afterwards, outside any transaction: a row lands and the next
+  // refresh can open its own.
   expect(engine.insert(FILE, TABLE, { id: 'c' })).toBe(3);
+  engine.replaceAll(FILE, TABLE, [row({ id: 'd' })]);
+  expect(ids()).toEqual(['d']);
+});
+
+test('after a failed save and a failed delete the next ones on the connection work', () => {
+  const db = engine.connection(FILE, TABLE);
+  db.exec(
+    `CREATE TRIGGER refuse_save BEFORE INSERT ON ${TABLE} WHEN NEW.id = 'bad' ` +
+      `BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+  );
+  db.exec(
+    `CREATE TRIGGER refuse_delete BEFORE DELETE ON ${TABLE} WHEN OLD.id = 'kept' ` +
+      `BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+  );
+  engine.insert(FILE, TABLE, { id: 'a' });
+  engine.insert(FILE, TABLE, { id: 'kept' });
+  expect(() => engine.insert(FILE, TABLE, { id: 'bad' })).toThrow(/refused/);
+  expect(engine.insert(FILE, TABLE, { id: 'b' })).toBe(3);
+  expect(ids()).toEqual(['a', 'kept', 'b']);
+
+  // All ids of a batch or none: the refused one takes the others back with it.
+  expect(() => engine.deleteByIds(FILE, TABLE, ['a', 'kept', 'b'])).toThrow(/refused/);
+  expect(ids()).toEqual(['a', 'kept', 'b']);
+  expect(engine.deleteByIds(FILE, TABLE, ['a', 'b'])).toBe(2);
+  expect(engine.update(FILE, TABLE, { readAll: '1' }, 'kept')).toBe(1);
+  expect(ids()).toEqual(['kept']);
+  expect(() => engine.deleteById(FILE, TABLE, 'kept')).toThrow(/refused/);
+  expect(engine.insert(FILE, TABLE, { id: 'c' })).toBe(4);
+  expect(ids()).toEqual(['kept', 'c']);
 });
 
 test('a row the database refuses is skipped and reported; the rest are inserted', () => {

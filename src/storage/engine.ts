@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   COLUMN_ID,
   TEXT_COLUMNS,
@@ -174,25 +174,73 @@ export class SqlEngine {
     rows: Iterable<RowValues>,
     onBadRow: BadRowReporter = () => {},
   ): ReplaceSummary {
+    const replacement = this.beginReplace(file, table, onBadRow);
+    try {
+      for (const values of rows) replacement.add(values);
+      return replacement.commit();
+    } finally {
+      replacement.abort();
+    }
+  }
+
+  /**
+   * Opens a replacement of the table's content: rows are added one by one (values in
+   * `WRITTEN_COLUMNS` order) inside one open transaction, and `commit` swaps them in. Until
+   * then readers of the table see the old rows; `abort` (or a killed page) keeps them.
+   */
+  beginReplace(file: string, table: string, onBadRow: BadRowReporter = () => {}): Replacement {
     const db = this.connection(file, table);
     // The rows go into a new table that replaces the old one: pages of a new table need no
     // rollback journal, while rewriting the old table's pages in place journals each of them,
     // which on OPFS took twenty times as long as the inserts themselves.
     const next = table + '_next';
     db.exec('BEGIN IMMEDIATE');
+    let inserter: RowInserter | null = null;
+    let open = true;
+    const rollback = (): void => {
+      inserter?.close();
+      inserter = null;
+      if (!open) return;
+      open = false;
+      if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+    };
     try {
       db.exec(`DROP TABLE IF EXISTS ${next}`);
       db.exec(createTableSql(next));
-      const summary = this.insertFast(db, next, rows, onBadRow);
-      db.exec(`DROP TABLE ${table}`);
-      db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
-      db.exec(createIdIndexSql(table));
-      db.exec('COMMIT');
-      return summary;
+      inserter = new RowInserter(this.sqlite3, db, next, onBadRow);
     } catch (e) {
-      if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      rollback();
       throw e;
     }
+    return {
+      add: (values) => {
+        if (!inserter) throw new Error('the replacement is closed');
+        try {
+          inserter.add(values);
+        } catch (e) {
+          rollback();
+          throw e;
+        }
+      },
+      commit: () => {
+        if (!inserter) throw new Error('the replacement is closed');
+        const summary = inserter.summary();
+        try {
+          inserter.close();
+          inserter = null;
+          db.exec(`DROP TABLE ${table}`);
+          db.exec(`ALTER TABLE ${next} RENAME TO ${table}`);
+          db.exec(createIdIndexSql(table));
+          db.exec('COMMIT');
+          open = false;
+        } catch (e) {
+          rollback();
+          throw e;
+        }
+        return summary;
+      },
+      abort: rollback,
+    };
   }
 
   /** Appends rows with one prepared statement and values bound by pointer (no transaction). */
@@ -202,79 +250,13 @@ export class SqlEngine {
     rows: Iterable<RowValues>,
     onBadRow: BadRowReporter = () => {},
   ): ReplaceSummary {
-    const { capi, wasm } = this.sqlite3;
-    // The raw exports skip the per-call argument conversion of the wrapped capi functions;
-    // with 123 values per row that conversion dominated the insert time.
-    const raw = wasm.exports as unknown as RawExports;
-    const columns = WRITTEN_COLUMNS;
-    const width = columns.length;
-    const stmt = db.prepare(
-      `INSERT INTO ${table} (${columns.join(',')}) VALUES (${placeholders(width)})`,
-    );
-    const p = stmt.pointer as number;
-    const encoder = new TextEncoder();
-    let capacity = 1 << 16;
-    let buffer = wasm.alloc(capacity) as number;
-    let inserted = 0;
-    let skipped = 0;
-    let index = 0;
+    const inserter = new RowInserter(this.sqlite3, db, table, onBadRow);
     try {
-      for (const values of rows) {
-        let worst = 0;
-        for (let i = 0; i < width; i++) {
-          const v = values[i];
-          if (v !== null && v !== undefined) worst += v.length * 3;
-        }
-        if (worst > capacity) {
-          wasm.dealloc(buffer);
-          capacity = Math.max(worst, capacity * 2);
-          buffer = wasm.alloc(capacity) as number;
-        }
-        // The heap may have grown (and its buffer been replaced) by the allocation.
-        const heap = wasm.heap8u();
-        // One encodeInto per row; byte lengths equal char lengths when the row is all ASCII.
-        let joined = '';
-        let chars = 0;
-        for (let i = 0; i < width; i++) {
-          const v = values[i];
-          if (v !== null && v !== undefined) {
-            joined += v;
-            chars += v.length;
-          }
-        }
-        const { written } = encoder.encodeInto(joined, heap.subarray(buffer, buffer + capacity));
-        const ascii = written === chars;
-        let offset = buffer;
-        for (let i = 0; i < width; i++) {
-          const v = values[i];
-          if (v === null || v === undefined) {
-            raw.sqlite3_bind_null(p, i + 1);
-            continue;
-          }
-          const n = ascii ? v.length : utf8Length(v);
-          // SQLITE_STATIC: the bytes stay put until the step below has copied them.
-          raw.sqlite3_bind_text(p, i + 1, offset, n, 0);
-          offset += n;
-        }
-        const rc = raw.sqlite3_step(p);
-        raw.sqlite3_reset(p);
-        if (rc === capi.SQLITE_DONE) {
-          inserted++;
-        } else if (ROW_LEVEL_CODES.has(rc & 0xff)) {
-          skipped++;
-          onBadRow(index, capi.sqlite3_errmsg(db) ?? capi.sqlite3_js_rc_str(rc) ?? String(rc));
-        } else {
-          throw new this.sqlite3.SQLite3Error(
-            `${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(db) ?? ''}`,
-          );
-        }
-        index++;
-      }
+      for (const values of rows) inserter.add(values);
+      return inserter.summary();
     } finally {
-      wasm.dealloc(buffer);
-      stmt.finalize();
+      inserter.close();
     }
-    return { inserted, skipped };
   }
 
   // Each row comes back as one JSON array text built by SQLite: one value crossing from wasm
@@ -295,6 +277,120 @@ export class SqlEngine {
 
 const SELECTED_COLUMNS = [COLUMN_ID, ...TEXT_COLUMNS];
 const ROW_AS_JSON = `json_array(${SELECTED_COLUMNS.join(',')})`;
+
+/** A replacement under way; see `SqlEngine.beginReplace`. */
+export interface Replacement {
+  /** Inserts one row; a row the database refuses is reported and skipped, worse failures throw. */
+  add(values: RowValues): void;
+  /** Swaps the new rows in and commits; returns what was inserted and skipped. */
+  commit(): ReplaceSummary;
+  /** Rolls everything back unless committed; may be called more than once. */
+  abort(): void;
+}
+
+// One prepared statement with the values bound by pointer from one buffer in wasm memory.
+class RowInserter {
+  private readonly raw: RawExports;
+  private readonly stmt: PreparedStatement;
+  private readonly p: number;
+  private readonly encoder = new TextEncoder();
+  private capacity = 1 << 16;
+  private buffer: number;
+  private inserted = 0;
+  private skipped = 0;
+  private index = 0;
+  private closed = false;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+    table: string,
+    private readonly onBadRow: BadRowReporter,
+  ) {
+    // The raw exports skip the per-call argument conversion of the wrapped capi functions;
+    // with 123 values per row that conversion dominated the insert time.
+    this.raw = sqlite3.wasm.exports as unknown as RawExports;
+    const width = WRITTEN_COLUMNS.length;
+    this.stmt = db.prepare(
+      `INSERT INTO ${table} (${WRITTEN_COLUMNS.join(',')}) VALUES (${placeholders(width)})`,
+    );
+    this.p = this.stmt.pointer as number;
+    this.buffer = sqlite3.wasm.alloc(this.capacity) as number;
+  }
+
+  add(values: RowValues): void {
+    const { capi, wasm } = this.sqlite3;
+    const raw = this.raw;
+    const p = this.p;
+    const width = WRITTEN_COLUMNS.length;
+    let worst = 0;
+    for (let i = 0; i < width; i++) {
+      const v = values[i];
+      if (v !== null && v !== undefined) worst += v.length * 3;
+    }
+    if (worst > this.capacity) {
+      wasm.dealloc(this.buffer);
+      this.capacity = Math.max(worst, this.capacity * 2);
+      this.buffer = wasm.alloc(this.capacity) as number;
+    }
+    // The heap may have grown (and its buffer been replaced) by an allocation.
+    const heap = wasm.heap8u();
+    // One encodeInto per row; byte lengths equal char lengths when the row is all ASCII.
+    let joined = '';
+    let chars = 0;
+    for (let i = 0; i < width; i++) {
+      const v = values[i];
+      if (v !== null && v !== undefined) {
+        joined += v;
+        chars += v.length;
+      }
+    }
+    const { written } = this.encoder.encodeInto(
+      joined,
+      heap.subarray(this.buffer, this.buffer + this.capacity),
+    );
+    const ascii = written === chars;
+    let offset = this.buffer;
+    for (let i = 0; i < width; i++) {
+      const v = values[i];
+      if (v === null || v === undefined) {
+        raw.sqlite3_bind_null(p, i + 1);
+        continue;
+      }
+      const n = ascii ? v.length : utf8Length(v);
+      // SQLITE_STATIC: the bytes stay put until the step below has copied them.
+      raw.sqlite3_bind_text(p, i + 1, offset, n, 0);
+      offset += n;
+    }
+    const rc = raw.sqlite3_step(p);
+    raw.sqlite3_reset(p);
+    const index = this.index++;
+    if (rc === capi.SQLITE_DONE) {
+      this.inserted++;
+    } else if (ROW_LEVEL_CODES.has(rc & 0xff)) {
+      this.skipped++;
+      this.onBadRow(
+        index,
+        capi.sqlite3_errmsg(this.db) ?? capi.sqlite3_js_rc_str(rc) ?? String(rc),
+      );
+    } else {
+      throw new this.sqlite3.SQLite3Error(
+        `${capi.sqlite3_js_rc_str(rc) ?? rc}: ${capi.sqlite3_errmsg(this.db) ?? ''}`,
+      );
+    }
+  }
+
+  summary(): ReplaceSummary {
+    return { inserted: this.inserted, skipped: this.skipped };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.sqlite3.wasm.dealloc(this.buffer);
+    this.stmt.finalize();
+  }
+}
 
 interface RawExports {
   sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, dtor: number): number;

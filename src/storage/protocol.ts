@@ -28,17 +28,6 @@ export type RefreshOutcome =
   /** The request failed or the server said no: `message` is what the meter reader sees. */
   | { kind: 'failed'; message: string };
 
-/** Timings of the bench floor, in milliseconds. */
-export interface FloorTimings {
-  fetchMs: number;
-  parseMs: number;
-  insertMs: number;
-  totalMs: number;
-  rows: number;
-  bodyChars: number;
-  losslessParseMs: number;
-}
-
 interface Target {
   file: string;
   table: string;
@@ -56,8 +45,7 @@ export type SqlRequest =
   | ({ type: 'selectFirst'; limit: number } & Target)
   | ({ type: 'selectById'; id: string | null } & Target)
   | ({ type: 'selectByKeyword'; keyword: string } & Target)
-  | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
-  | ({ type: 'measureFloor'; fetch: MeterFetch } & Target);
+  | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target);
 
 export interface SqlResults {
   /** Where the file lives; `label` names the storage for the console. */
@@ -73,7 +61,6 @@ export interface SqlResults {
   selectById: RowSet;
   selectByKeyword: RowSet;
   refreshMeters: RefreshOutcome;
-  measureFloor: FloorTimings;
 }
 
 export type ResultOf<R extends SqlRequest> = SqlResults[R['type']];

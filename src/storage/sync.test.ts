@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MeterReadingLlsitResponse, prepareServerRecord } from '../records';
+import { MeterReadingLlsitResponse } from '../records';
 import { ENDPOINTS } from '../server/http';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
-import { WRITTEN_COLUMNS } from './columns';
-import { meterRow } from './meterRows';
 import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './preferences';
 import {
   NO_PROJECT_TEXT,
@@ -158,13 +156,6 @@ describe('meter refresh', () => {
     expect(proc.logs.some((l) => l.startsWith('get响应数据：'))).toBe(true);
     expect(proc.logs.join('\n')).not.toContain('secret-token');
   });
-});
-
-test('the worker builds the same row as the record rules', () => {
-  const map = element('9', { readAll: 12.5, buildingName: '楼' });
-  const fromRecords = prepareServerRecord(map).toJson2() as Record<string, string>;
-  const { values } = meterRow(map);
-  expect(Object.fromEntries(WRITTEN_COLUMNS.map((c, i) => [c, values[i]]))).toEqual(fromRecords);
 });
 
 describe('dictionary and configuration', () => {

@@ -47,6 +47,8 @@ export async function desktopContext(browser: Browser): Promise<BrowserContext> 
 }
 
 export const distDir = join(root, 'dist');
+/** The module built with the storage bench and test page beside it (`vite build --mode bench`). */
+export const benchDistDir = join(root, 'dist-bench');
 
 /** Collects console lines of a page (and its frames) for assertions on diagnostics. */
 export function collectConsole(page: Page): string[] {

@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { benchDistDir } from './harness';
 import { demoLaunch, setUpDemoSuite } from './testHost';
 
 // The storage module as built, on the bench page, against the demo server on the same origin.
 // Each test has its own browser context, so its own OPFS.
 
-const demo = setUpDemoSuite();
+const demo = setUpDemoSuite({ serve: benchDistDir });
 
 /** Loads the page (a fresh process) and hands it a launch context. */
 async function open(page: Page, launch: Record<string, unknown> = {}): Promise<void> {

@@ -33,13 +33,15 @@ export interface DemoSuite {
  * tests and closes them after. With `resetEachTest`, every test starts from the seeded data, as
  * submissions change the server's previous readings and meters.
  */
-export function setUpDemoSuite(options: { resetEachTest?: boolean } = {}): DemoSuite {
+export function setUpDemoSuite(
+  options: { resetEachTest?: boolean; serve?: string } = {},
+): DemoSuite {
   let server: DemoServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
+    server = await createDemoServer({ port: 0, data: ':memory:', serve: options.serve ?? distDir });
     browser = await launchBrowser();
   });
 

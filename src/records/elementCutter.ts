@@ -1,0 +1,307 @@
+// Cuts a server envelope {"state", "value": [...], "message"} arriving as UTF-8 chunks: each
+// element of the top-level "value" array comes out as its own JSON text with the number lexemes
+// found outside its strings, and everything else of the body (the envelope without the
+// elements, "value" as []) is kept as the skeleton, small enough to decode whole at the end.
+//
+// Only the bytes outside strings are looked at one by one; strings are skipped to their closing
+// quote. Every byte of the body ends up in an element text, in the skeleton, or between two
+// elements, where only whitespace and one comma are allowed; decoding the element texts and the
+// skeleton therefore checks the whole body. A body that is no object, or a list holding anything
+// but objects, is kept whole in the skeleton from that point on, so its decoding fails or shows
+// the value as it came.
+
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const COLON = 58;
+const MINUS = 45;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const BOM = [0xef, 0xbb, 0xbf];
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+function isNumberChar(c: number): boolean {
+  // 0-9 . e E + -
+  return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 43 || c === MINUS;
+}
+
+/** Receives one element: its JSON text and its number lexemes in source order. */
+export type ElementSink = (text: string, lexemes: readonly string[]) => void;
+
+const enum Place {
+  /** Before the body's first byte that is no whitespace. */
+  Start,
+  /** Inside the top-level object, outside the value array. */
+  Envelope,
+  /** Inside the value array, between elements. */
+  List,
+  /** Inside an element. */
+  Element,
+  /** Everything goes to the skeleton as it comes. */
+  Raw,
+}
+
+const enum ListExpects {
+  ElementOrEnd,
+  Element,
+  CommaOrEnd,
+}
+
+export interface CutSummary {
+  /** The body without the streamed elements ("value" as []). */
+  skeleton: string;
+  /** The body's first characters, for the console. */
+  head: string;
+  /** The body's length in UTF-16 units, as `response.text()` would give it. */
+  chars: number;
+  /** Elements handed to the sink. */
+  elements: number;
+}
+
+export class ElementCutter {
+  private place = Place.Start;
+  private depth = 0;
+  private inString = false;
+  private escaped = false;
+  // Top-level keys: collected while reading a key of the envelope object.
+  private expectKey = false;
+  private readingKey = false;
+  private keyBytes: number[] = [];
+  private lastKey = '';
+  private valueSeen = false;
+  private list = ListExpects.ElementOrEnd;
+  // The element under way: its text so far (from earlier chunks) and its lexemes.
+  private elementText = '';
+  private lexemes: string[] = [];
+  private numberText: string | null = null;
+  private readonly elementDecoder = new TextDecoder();
+  private readonly skeletonDecoder = new TextDecoder();
+  private readonly headDecoder = new TextDecoder();
+  private skeleton = '';
+  private head = '';
+  private headBytes = 0;
+  private bytes = 0;
+  private elementBytes = 0;
+  private elementChars = 0;
+  private skeletonBytes = 0;
+  private count = 0;
+  private ended = false;
+  private bom = 0;
+
+  constructor(
+    private readonly onElement: ElementSink,
+    private readonly headLimitBytes = 8192,
+  ) {}
+
+  /** Feeds the next chunk; elements completed by it reach the sink before this returns. */
+  push(chunk: Uint8Array): void {
+    if (this.ended) throw new Error('the body has already ended');
+    this.bytes += chunk.length;
+    if (this.headBytes < this.headLimitBytes) {
+      const part = chunk.subarray(0, this.headLimitBytes - this.headBytes);
+      this.headBytes += part.length;
+      this.head += this.headDecoder.decode(part, { stream: true });
+    }
+    const n = chunk.length;
+    let i = 0;
+    // Start of the piece of this chunk that belongs to the skeleton or to the element.
+    let from = 0;
+    while (i < n) {
+      if (this.inString) {
+        if (this.escaped) {
+          this.escaped = false;
+          if (this.readingKey) this.keyBytes.push(chunk[i]!);
+          i++;
+          continue;
+        }
+        let c = chunk[i]!;
+        while (c !== QUOTE && c !== BACKSLASH) {
+          if (this.readingKey) this.keyBytes.push(c);
+          if (++i === n) break;
+          c = chunk[i]!;
+        }
+        if (i === n) break;
+        if (c === BACKSLASH) {
+          this.escaped = true;
+          if (this.readingKey) this.keyBytes.push(c);
+        } else {
+          this.inString = false;
+          if (this.readingKey) {
+            this.readingKey = false;
+            this.lastKey = decodeKey(this.keyBytes);
+          }
+        }
+        i++;
+        continue;
+      }
+      const c = chunk[i]!;
+      switch (this.place) {
+        case Place.Raw:
+          i = n;
+          continue;
+        case Place.Start:
+          if (isSpace(c)) break;
+          // The UTF-8 byte order mark, which `response.text()` drops too.
+          if (this.bom < 3 && this.bytes - n + i === this.bom && c === BOM[this.bom]) {
+            this.bom++;
+            break;
+          }
+          if (c !== OPEN_BRACE) {
+            this.place = Place.Raw;
+            i = n;
+            continue;
+          }
+          this.place = Place.Envelope;
+          this.depth = 1;
+          this.expectKey = true;
+          break;
+        case Place.Envelope:
+          i = this.envelopeByte(chunk, i, c, from);
+          if ((this.place as Place) === Place.List) from = i;
+          continue;
+        case Place.List:
+          if (isSpace(c)) break;
+          if (c === COMMA) {
+            if (this.list !== ListExpects.CommaOrEnd)
+              throw new SyntaxError('misplaced "," in value');
+            this.list = ListExpects.Element;
+            break;
+          }
+          if (c === CLOSE_BRACKET) {
+            if (this.list === ListExpects.Element) throw new SyntaxError('"," before "]" in value');
+            this.skeleton += ']';
+            this.skeletonBytes += 1;
+            this.place = Place.Envelope;
+            this.depth = 1;
+            from = i + 1;
+            break;
+          }
+          if (this.list === ListExpects.CommaOrEnd) throw new SyntaxError('missing "," in value');
+          if (c === OPEN_BRACE) {
+            this.place = Place.Element;
+            this.depth = 3;
+            from = i;
+            break;
+          }
+          // An element that is no object: the rest of the body goes to the skeleton, where the
+          // value then reads as it came (or the body fails to decode).
+          this.place = Place.Raw;
+          from = i;
+          i = n;
+          continue;
+        case Place.Element:
+          if (this.numberText !== null) {
+            if (isNumberChar(c)) {
+              this.numberText += String.fromCharCode(c);
+              break;
+            }
+            this.lexemes.push(this.numberText);
+            this.numberText = null;
+          }
+          if (c === QUOTE) this.inString = true;
+          else if (c === OPEN_BRACE || c === OPEN_BRACKET) this.depth++;
+          else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+            if (--this.depth === 2) {
+              this.finishElement(chunk.subarray(from, i + 1));
+              from = i + 1;
+              this.place = Place.List;
+              this.list = ListExpects.CommaOrEnd;
+            }
+          } else if (c === MINUS || (c >= 48 && c <= 57)) this.numberText = String.fromCharCode(c);
+          break;
+      }
+      i++;
+    }
+    // The rest of the chunk belongs to the piece under way.
+    if (this.place === Place.Element) {
+      const piece = chunk.subarray(from, n);
+      this.elementBytes += piece.length;
+      this.elementText += this.elementDecoder.decode(piece, { stream: true });
+    } else if (this.place !== Place.List) {
+      this.addSkeleton(chunk.subarray(from, n));
+    }
+  }
+
+  /** Ends the body; throws a SyntaxError when it stopped inside an element. */
+  end(): CutSummary {
+    if (this.ended) throw new Error('the body has already ended');
+    this.ended = true;
+    if (this.place === Place.Element || this.place === Place.List) {
+      throw new SyntaxError('the body ends inside the value list');
+    }
+    this.skeleton += this.skeletonDecoder.decode();
+    this.head += this.headDecoder.decode();
+    const between = this.bytes - this.elementBytes - this.skeletonBytes;
+    return {
+      skeleton: this.skeleton,
+      head: this.head,
+      chars: this.skeleton.length + this.elementChars + between,
+      elements: this.count,
+    };
+  }
+
+  private addSkeleton(piece: Uint8Array): void {
+    if (piece.length === 0) return;
+    this.skeletonBytes += piece.length;
+    this.skeleton += this.skeletonDecoder.decode(piece, { stream: true });
+  }
+
+  // One byte of the envelope object outside strings; returns the next index.
+  private envelopeByte(chunk: Uint8Array, i: number, c: number, from: number): number {
+    if (c === QUOTE) {
+      this.inString = true;
+      if (this.depth === 1 && this.expectKey) {
+        this.readingKey = true;
+        this.keyBytes = [];
+      }
+    } else if (c === COLON && this.depth === 1) {
+      this.expectKey = false;
+    } else if (c === COMMA && this.depth === 1) {
+      this.expectKey = true;
+    } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+      if (c === OPEN_BRACKET && this.depth === 1 && !this.expectKey && this.lastKey === 'value') {
+        if (this.valueSeen) throw new SyntaxError('the body holds "value" twice');
+        this.valueSeen = true;
+        this.addSkeleton(chunk.subarray(from, i + 1));
+        this.place = Place.List;
+        this.list = ListExpects.ElementOrEnd;
+        this.depth = 2;
+        return i + 1;
+      }
+      this.depth++;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      this.depth--;
+    }
+    return i + 1;
+  }
+
+  private finishElement(last: Uint8Array): void {
+    if (this.numberText !== null) {
+      this.lexemes.push(this.numberText);
+      this.numberText = null;
+    }
+    this.elementBytes += last.length;
+    const text = this.elementText + this.elementDecoder.decode(last);
+    this.elementChars += text.length;
+    this.elementText = '';
+    const lexemes = this.lexemes;
+    this.lexemes = [];
+    this.count++;
+    this.onElement(text, lexemes);
+  }
+}
+
+function decodeKey(bytes: number[]): string {
+  const raw = new TextDecoder().decode(new Uint8Array(bytes));
+  if (!raw.includes('\\')) return raw;
+  try {
+    return JSON.parse('"' + raw + '"') as string;
+  } catch {
+    return raw;
+  }
+}

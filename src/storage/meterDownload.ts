@@ -1,0 +1,156 @@
+import { ElementCutter } from '../records/elementCutter';
+import { parseJsonWithLexemes } from '../records/jsonText';
+import { serverRowBuilder } from '../records/serverRow';
+import { getSequence } from '../server/getSequence';
+import type { ReadBody } from '../server/getSequence';
+import {
+  NETWORK_ERROR_TEXT,
+  failureText,
+  hideSecrets,
+  maskSecrets,
+  readEnvelope,
+} from '../server/http';
+import type { FetchLike } from '../server/http';
+import { WRITTEN_COLUMNS } from './columns';
+import type { Replacement, SqlEngine } from './engine';
+import { checkMeterList } from './meterRows';
+import type { MeterFetch, RefreshOutcome } from './protocol';
+
+export type Log = (line: string) => void;
+
+/** How much of a response body reaches the console. */
+const SHOWN_BODY_CHARS = 2000;
+
+const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
+
+// A 200 MB body printed whole would stall the console for seconds; its head is enough to see
+// what came back.
+function shownBody(head: string, chars: number): string {
+  if (chars <= SHOWN_BODY_CHARS) return maskSecrets(head);
+  return `${maskSecrets(head.slice(0, SHOWN_BODY_CHARS))}…（共${chars}字符，已截断）`;
+}
+
+async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutter): Promise<void> {
+  if (!body) return;
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      cutter.push(value);
+    }
+  } catch (e) {
+    // Stop the download: nothing more of this body will be used.
+    reader.cancel().catch(() => {});
+    throw e;
+  }
+}
+
+/**
+ * Downloads the project's meters and replaces the store's content with them. The body is read
+ * as a stream: each element of the list becomes its row and goes into the new table while the
+ * rest is still arriving, all in one open transaction that commits only when the whole body has
+ * come and its envelope says success. Anything else (request failure, a failure envelope before
+ * or after the list, broken JSON, a dropped connection) rolls back and keeps the old meters.
+ * Request and envelope failures come back as `failed`; storage failures are thrown.
+ */
+export async function refreshMeters(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  f: MeterFetch,
+  fetchImpl: FetchLike,
+  printLine: Log,
+): Promise<RefreshOutcome> {
+  // The server may echo the token (in a failure message, say); no console line may show it.
+  const token = f.headers['Authorization'] ?? '';
+  const log: Log = (line) => printLine(hideSecrets(line, [token]));
+  // The lines about single elements follow the body line, as they did when the body was read
+  // whole first; they are held until it is printed.
+  const lines: string[] = [];
+  let withoutMeter = 0;
+  let unreadable = 0;
+  let currentId: unknown = null;
+  let replacement: Replacement | null = null;
+  let storageFailure: unknown = undefined;
+
+  function store(values: (string | null)[]): void {
+    try {
+      replacement!.add(values);
+    } catch (e) {
+      storageFailure = e;
+      throw e;
+    }
+  }
+
+  function onElement(text: string, lexemes: readonly string[]): void {
+    const element = parseJsonWithLexemes(text, lexemes) as Record<string, unknown>;
+    currentId = element['id'];
+    let row: ReturnType<typeof buildRow>;
+    try {
+      row = buildRow(element);
+    } catch (e) {
+      unreadable++;
+      lines.push(`仪表数据有误，已跳过：id=${String(currentId)} ${failureText(e)}`);
+      return;
+    }
+    if (!row.hasMeter) {
+      withoutMeter++;
+      lines.push(`仪表缺少meter，按原样保存：id=${String(currentId)}`);
+    }
+    store(row.values);
+  }
+
+  async function read(response: Response): Promise<ReadBody> {
+    replacement = engine.beginReplace(file, table, (_index, reason) => {
+      lines.push(`仪表数据保存失败，已跳过：id=${String(currentId)} ${reason}`);
+    });
+    const cutter = new ElementCutter(onElement);
+    await pump(response.body, cutter);
+    const cut = cutter.end();
+    return {
+      shown: shownBody(cut.head, cut.chars),
+      envelope: () => readEnvelope(cut.skeleton),
+    };
+  }
+
+  try {
+    return await getSequence<RefreshOutcome>(
+      {
+        fetchImpl,
+        baseUrl: f.baseUrl,
+        path: f.path,
+        params: f.params,
+        headers: f.headers,
+        connectMs: f.connectMs,
+        receiveMs: f.receiveMs,
+        log,
+      },
+      read,
+      (envelope) => {
+        if (!envelope.ok) return { kind: 'failed', message: envelope.message };
+        // The streamed elements left "value" as []; anything else here is a value that is no
+        // list of objects.
+        checkMeterList(envelope.value);
+        for (const line of lines) log(line);
+        let summary;
+        try {
+          summary = replacement!.commit();
+        } catch (e) {
+          storageFailure = e;
+          throw e;
+        }
+        return {
+          kind: 'stored',
+          inserted: summary.inserted,
+          skipped: summary.skipped + unreadable,
+          withoutMeter,
+        };
+      },
+      () => ({ kind: 'failed', message: NETWORK_ERROR_TEXT }),
+      (e) => e === storageFailure,
+    );
+  } finally {
+    (replacement as Replacement | null)?.abort();
+  }
+}
