@@ -75,6 +75,16 @@ const storagePage = {
     await refreshMeterStore();
   },
 
+  /** Starts a meter refresh and returns at once (to close the page while it runs). */
+  startRefresh(): void {
+    void refreshMeterStore();
+  },
+
+  /** Every stored meter as its store row. */
+  async meterRows(): Promise<Record<string, unknown>[]> {
+    return (await SqfliteSynchronizationDb.queryAll()).map((r) => r.toJson2());
+  },
+
   async refreshPreferences(): Promise<Record<string, string | null>> {
     await Promise.all([refreshDictionary(), refreshMeterConfig()]);
     return {

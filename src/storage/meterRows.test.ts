@@ -1,7 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createDemoServer } from '../../demo-server/server';
-import type { DemoServer } from '../../demo-server/server';
-import { DEFAULT_PROJECT_ID } from '../../demo-server/seed';
+import { describe, expect, test } from 'vitest';
 import {
   MeterReadingLlsitResponse,
   isJsonObject,
@@ -11,12 +8,12 @@ import {
 import { ElementCutter } from '../records/elementCutter';
 import { parseJsonWithLexemes } from '../records/jsonText';
 import { serverRowBuilder } from '../records/serverRow';
-import { ENDPOINTS } from '../server/http';
 import { WRITTEN_COLUMNS } from './columns';
 
 // The streamed rows against the record path, which stays the reference: an element is read as
 // a record, its meter's number becomes its oldNum, the meter is copied in, and `toJson2` gives
-// the row (an element without a meter is stored as it came).
+// the row (an element without a meter is stored as it came). The demo corpus is held to the same
+// rule through the built module in tests/e2e/meter-sync.e2e.ts.
 
 type Row = (string | null)[] | { error: string };
 
@@ -106,26 +103,5 @@ describe('streamed rows equal the record path', () => {
     const expected = referenceRows(body);
     expect(expected.filter((r) => 'error' in r)).toHaveLength(3);
     expect(streamedRows(body, chunk)).toEqual(expected);
-  });
-
-  describe('the demo corpus', () => {
-    let server: DemoServer;
-    beforeAll(async () => {
-      server = await createDemoServer({ port: 0, data: ':memory:', meters: 60 });
-    });
-    afterAll(() => server.close());
-
-    test('every meter of the demo project gives the same row', async () => {
-      const response = await fetch(
-        `${server.url}/${ENDPOINTS.meter}?projectId=${DEFAULT_PROJECT_ID}`,
-        {
-          headers: { Authorization: 'demo-token', tenantid: 'demo-tenant' },
-        },
-      );
-      const body = await response.text();
-      const expected = referenceRows(body);
-      expect(expected.length).toBeGreaterThan(60);
-      expect(streamedRows(body, 1000)).toEqual(expected);
-    });
   });
 });
