@@ -23,6 +23,18 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
           showActions
           record={flow.record}
         />
+        {flow.draftRestored && (
+          <div className="reading-draft" role="status">
+            <span>已恢复未保存的读数</span>
+            <button
+              type="button"
+              className="reading-draft-discard"
+              onClick={() => void flow.discardDraft()}
+            >
+              丢弃
+            </button>
+          </div>
+        )}
         <h2 className="reading-heading">工程抄表</h2>
         <section className="reading-card">{children}</section>
       </main>

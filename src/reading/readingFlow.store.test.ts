@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { ENDPOINTS } from '../server/http';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { ReadingDrafts } from '../storage/ReadingDrafts';
 import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
 import { freshProcess } from '../storage/testing';
 import { ReadingFlow } from './readingFlow';
@@ -30,6 +31,7 @@ const server: ReadingServer = {
 function deps(): ReadingDeps {
   return {
     unsubmitted: SqfliteUnsubmittedDb,
+    drafts: ReadingDrafts,
     synchronized: SqfliteSynchronizationDb,
     server,
     readMeterConfig: async () => '0.5',

@@ -13,6 +13,10 @@ import {
   stampReadingDates,
 } from './readingRecord';
 import type { MeterPageKind, Readings } from './readingRecord';
+import { DraftKeeper } from './draftKeeper';
+import type { DraftStore } from './draftKeeper';
+import { draftBasisOf, draftOutcome, draftReadingsOf, putDraftReadings } from './readingDraft';
+import type { DraftReadings, ReadingDraft } from '../storage/ReadingDrafts';
 
 export const TOAST_SAVED = '保存成功';
 export const TOAST_UPDATE_FAILED = '保存失败';
@@ -66,6 +70,7 @@ export interface ReadingUi {
 
 export interface ReadingDeps {
   unsubmitted: UnsubmittedStore;
+  drafts: DraftStore;
   synchronized: SynchronizedStore;
   server: ReadingServer;
   /** The stored "METERCONFIG" text, null when the key is absent. */
@@ -74,6 +79,8 @@ export interface ReadingDeps {
   launchProjectId(): unknown;
   now(): Date;
   ui: ReadingUi;
+  /** Console lines; `console.log` when absent. */
+  log?: (line: string) => void;
 }
 
 /** Reading fields a page writes as the meter reader types. */
@@ -100,11 +107,30 @@ export class ReadingFlow {
   private closed = false;
   private disposed = false;
   private loading: Promise<void> | null = null;
+  private readonly drafts: DraftKeeper;
+  private draftLookup: Promise<ReadingDraft | null> | null = null;
+  private basis: Promise<string | null> | null = null;
+  /** What the inputs showed before a draft filled them; null when no draft was restored. */
+  private shownBeforeDraft: DraftReadings | null = null;
+  private typed = false;
 
   constructor(kind: MeterPageKind, record: MeterReadingLlsitResponse, deps: ReadingDeps) {
     this.kind = kind;
     this.record = record;
     this.deps = deps;
+    this.drafts = new DraftKeeper(
+      record.id ?? '',
+      deps.drafts,
+      () => draftReadingsOf(kind, this.record),
+      () => this.basis ?? Promise.resolve(null),
+      deps.now,
+      (line) => this.log(line),
+    );
+  }
+
+  /** True while the inputs show a restored draft: the notice bar offers "丢弃". */
+  get draftRestored(): boolean {
+    return this.shownBeforeDraft !== null;
   }
 
   /** The reading texts to show, from the page record. */
@@ -115,6 +141,23 @@ export class ReadingFlow {
   /** A keystroke or paste: the filtered text goes straight into the page record. */
   setReading(field: ReadingField, text: string): void {
     this.record[field] = filterReadingInput(text);
+    this.typed = true;
+    this.drafts.touch();
+  }
+
+  /** Writes the typed readings now if a write is pending (background, page hidden or gone). */
+  flushDraft(): Promise<void> {
+    return this.drafts.flush();
+  }
+
+  /** "丢弃": the inputs show again what they showed before the draft, and the draft goes. */
+  discardDraft(): Promise<void> {
+    const before = this.shownBeforeDraft;
+    if (before === null) return Promise.resolve();
+    this.shownBeforeDraft = null;
+    putDraftReadings(this.kind, this.record, before);
+    this.deps.ui.redraw();
+    return this.drafts.discard();
   }
 
   /** Called at each redraw: the reading time and account month of this moment. */
@@ -127,13 +170,19 @@ export class ReadingFlow {
     return this.busy || this.closed;
   }
 
+  /** The page went (返回, the back key, a close): a pending draft is written, not dropped. */
   dispose(): void {
     this.disposed = true;
+    void this.drafts.flush();
   }
 
   /** Starts reading the threshold and the loading sequence; neither waits for the other. */
   load(): Promise<void> {
-    this.loading ??= Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
+    if (this.loading) return this.loading;
+    const id = this.record.id ?? '';
+    this.draftLookup = this.deps.drafts.get(id).catch(() => null);
+    this.basis = this.deps.synchronized.queryAccordingId(id).then(draftBasisOf, () => null);
+    this.loading = Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
     return this.loading;
   }
 
@@ -151,20 +200,44 @@ export class ReadingFlow {
    * the server, as on a fresh open: the row holds no `readAallUp`, `readType` or `submitType`.
    */
   async _getCatch1(): Promise<void> {
-    let row: MeterReadingLlsitResponse;
-    try {
-      row = await this.deps.unsubmitted.queryAccordingId(this.record.id ?? '');
-    } catch {
-      return this._getData(null);
-    }
+    // No row, or the store failing, both mean: no saved reading.
+    const row = await this.deps.unsubmitted
+      .queryAccordingId(this.record.id ?? '')
+      .catch(() => null);
     if (this.disposed) return;
-    if (this.kind === 'water') {
-      this.record.readFlat = row.readFlat;
-    } else {
-      for (const field of ELECTRIC_FIELDS) this.record[field] = row[field];
+    if (row !== null) {
+      if (this.kind === 'water') {
+        this.record.readFlat = row.readFlat;
+      } else {
+        for (const field of ELECTRIC_FIELDS) this.record[field] = row[field];
+      }
     }
-    this.deps.ui.redraw();
+    await this.restoreDraft();
+    if (this.disposed) return;
+    if (row !== null || this.draftRestored) this.deps.ui.redraw();
     await this._getData(row);
+  }
+
+  // A draft that differs from what the inputs show fills them, unless the reader has typed
+  // already; one typed against previous values a sync has changed since is dropped.
+  private async restoreDraft(): Promise<void> {
+    const [draft, basisNow] = await Promise.all([this.draftLookup, this.basis]);
+    if (this.disposed || draft === undefined || basisNow === undefined) return;
+    const shown = draftReadingsOf(this.kind, this.record);
+    switch (draftOutcome(draft ?? null, shown, basisNow ?? null)) {
+      case 'stale':
+        this.log(`未保存的读数已丢弃，上期读数已由同步更新：${this.record.id ?? ''}`);
+        await this.drafts.discard();
+        return;
+      case 'restore':
+        if (this.typed || draft === null) return;
+        this.shownBeforeDraft = shown;
+        putDraftReadings(this.kind, this.record, draft.readings);
+        return;
+      case 'none':
+      case 'same':
+        return;
+    }
   }
 
   /**
@@ -268,6 +341,7 @@ export class ReadingFlow {
       () => {
         this.deps.ui.toast(TOAST_SUBMITTED);
         emitReadingChange({ kind: 'submitted', ids: [this.record.id ?? ''] });
+        void this.drafts.finish();
         // A press before loading finished has an empty loaded record; the saved row, if any,
         // still belongs to this meter.
         const target = isBlankReading(loaded.id) ? this.record : loaded;
@@ -326,8 +400,13 @@ export class ReadingFlow {
   }
 
   private saved(): void {
+    void this.drafts.finish();
     this.deps.ui.toast(TOAST_SAVED);
     this.close();
+  }
+
+  private log(line: string): void {
+    (this.deps.log ?? ((text: string) => console.log(text)))(line);
   }
 
   private close(): void {

@@ -1,10 +1,11 @@
 import { Dialog } from 'antd-mobile';
 import { createElement, useEffect, useReducer, useState } from 'react';
-import { useNavigator } from '../host/hooks';
+import { useHostContainer, useNavigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { DioUtils } from '../server/DioUtils';
 import { Preferences, METERCONFIG } from '../storage/preferences';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { ReadingDrafts } from '../storage/ReadingDrafts';
 import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
 import { showToast } from '../ui/toast';
 import { ReadingFlow } from './readingFlow';
@@ -26,11 +27,13 @@ export function useReadingFlow(
   record: MeterReadingLlsitResponse,
 ): { flow: ReadingFlow; redraw: () => void } {
   const navigator = useNavigator();
+  const container = useHostContainer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [flow] = useState(
     () =>
       new ReadingFlow(kind, record, {
         unsubmitted: SqfliteUnsubmittedDb,
+        drafts: ReadingDrafts,
         synchronized: SqfliteSynchronizationDb,
         server: DioUtils,
         readMeterConfig: () => Preferences.getString(METERCONFIG),
@@ -48,6 +51,22 @@ export function useReadingFlow(
     void flow.load();
     return () => flow.dispose();
   }, [flow]);
+  // What was typed is written at once when the app may be stopped: the host sends the app to
+  // the background, the page is hidden or unloaded.
+  useEffect(() => {
+    const flush = () => void flow.flushDraft();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') flush();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', flush);
+    const stopObserving = container.addObserver({ onBackground: flush });
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', flush);
+      stopObserving();
+    };
+  }, [flow, container]);
   flow.stamp();
   return { flow, redraw };
 }

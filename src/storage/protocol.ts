@@ -28,6 +28,14 @@ export type RefreshOutcome =
   /** The request failed or the server said no: `message` is what the meter reader sees. */
   | { kind: 'failed'; message: string };
 
+/** A reading draft as stored: the readings and their basis as JSON texts. */
+export interface DraftRow {
+  id: string;
+  readings: string;
+  basis: string | null;
+  savedAt: string;
+}
+
 interface Target {
   file: string;
   table: string;
@@ -45,6 +53,9 @@ export type SqlRequest =
   | ({ type: 'selectFirst'; limit: number } & Target)
   | ({ type: 'selectById'; id: string | null } & Target)
   | ({ type: 'selectByKeyword'; keyword: string } & Target)
+  | ({ type: 'draftPut'; draft: DraftRow } & Target)
+  | ({ type: 'draftGet'; id: string } & Target)
+  | ({ type: 'draftDelete'; id: string } & Target)
   | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target);
 
 export interface SqlResults {
@@ -60,6 +71,9 @@ export interface SqlResults {
   selectFirst: RowSet;
   selectById: RowSet;
   selectByKeyword: RowSet;
+  draftPut: null;
+  draftGet: DraftRow | null;
+  draftDelete: number;
   refreshMeters: RefreshOutcome;
 }
 

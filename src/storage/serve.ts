@@ -1,5 +1,6 @@
 import type { FetchLike } from '../server/http';
 import type { SqlEngine } from './engine';
+import { deleteDraft, getDraft, putDraft } from './draftSql';
 import { toWireError } from './errors';
 import { refreshMeters } from './meterDownload';
 import type { Log } from './meterDownload';
@@ -75,6 +76,12 @@ async function run(
       return engine.selectById(file, table, request.id);
     case 'selectByKeyword':
       return engine.selectByKeyword(file, table, request.keyword);
+    case 'draftPut':
+      return putDraft(engine, file, table, request.draft);
+    case 'draftGet':
+      return getDraft(engine, file, table, request.id);
+    case 'draftDelete':
+      return deleteDraft(engine, file, table, request.id);
     case 'refreshMeters':
       return refreshMeters(engine, file, table, request.fetch, fetchImpl, log);
   }
