@@ -3,6 +3,7 @@ import icon_title_menu from '../../assets/img/icon_title_menu.svg';
 import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { SaveAndSubmit } from '../ui/SaveAndSubmit';
+import { forDisplay } from '../ui/displayText';
 import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
 import type { ReadingFlow, ReadingField } from './readingFlow';
 import './reading.css';
@@ -41,29 +42,36 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
       <SaveAndSubmit
         onLocalSave={() => void flow.onLocalSave()}
         onSubmit={() => void flow.onSubmit()}
+        busy={flow.busyButton}
       />
     </div>
   );
 }
 
-/** A grey label (three parts of the width) and a value (five parts). */
+/**
+ * A grey label (three parts of the width) and a value (five parts). A row holding an input is
+ * a label element, so a tap anywhere in its 40-px height focuses the input.
+ */
 export function ReadingRow({
   label,
   required = false,
+  input = false,
   children,
 }: {
   label: string;
   required?: boolean;
+  input?: boolean;
   children: ReactNode;
 }) {
+  const Row = input ? 'label' : 'div';
   return (
-    <div className="reading-row">
+    <Row className="reading-row">
       <span className="reading-label">
         {label}
         {required && <span className="reading-required">*</span>}
       </span>
       <span className="reading-value">{children}</span>
-    </div>
+    </Row>
   );
 }
 
@@ -71,9 +79,9 @@ export function ReadingDivider() {
   return <div className="reading-divider" />;
 }
 
-/** A value shown in bold; absent as the empty text. */
+/** A server value shown in bold, cut for display; absent as the empty text. */
 export function Shown({ value }: { value: string | null }) {
-  return <b>{value ?? ''}</b>;
+  return <b>{forDisplay(value)}</b>;
 }
 
 /** One reading input: digits and "." only, typed or pasted; every change goes into the record. */

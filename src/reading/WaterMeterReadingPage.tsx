@@ -31,7 +31,7 @@ export function WaterMeterReadingPage({ record }: { record: MeterReadingLlsitRes
         <Shown value={loaded.readTimeUp} />
       </ReadingRow>
       <ReadingDivider />
-      <ReadingRow label={current} required>
+      <ReadingRow label={current} required input>
         <ReadingInput flow={flow} field="readFlat" label={current} onChanged={redraw} />
       </ReadingRow>
       <ConsumptionNote flow={flow} />

@@ -52,7 +52,7 @@ export function WattMeterReadingPage({ record }: { record: MeterReadingLlsitResp
         // Only the flat reading is checked, so only it is marked as required.
         return (
           <Fragment key={field}>
-            <ReadingRow label={label} required={field === 'readFlat'}>
+            <ReadingRow label={label} required={field === 'readFlat'} input>
               <ReadingInput flow={flow} field={field} label={label} onChanged={redraw} />
             </ReadingRow>
             {field === 'readFlat' && <ConsumptionNote flow={flow} />}

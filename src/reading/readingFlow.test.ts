@@ -559,6 +559,7 @@ describe('presses while one is under way', () => {
     flow['deps'].ui.confirm = () => new Promise((resolve) => (answer = resolve));
     const first = flow.onSubmit();
     await flow.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     answer(false);
     await first;
     flow.setReading('readFlat', '100');
@@ -670,5 +671,73 @@ describe('drafts', () => {
     await flow[press]();
     await vi.advanceTimersByTimeAsync(1000);
     expect(drafts.drafts.has('m1')).toBe(kept);
+  });
+});
+
+describe('the bar while a request is under way', () => {
+  /** Holds the next answer of `path` until the returned release is called. */
+  function holdAnswer(target: 'getHttp' | 'postHttp'): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const real = server[target].bind(server);
+    server[target] = async (...args: Parameters<FakeServer['getHttp']>) => {
+      await gate;
+      return real(...args);
+    };
+    return release;
+  }
+
+  test('"提交" is busy from the press until the answer has been handled', async () => {
+    const flow = await openPage('water', { readAallUp: '100' });
+    flow.setReading('readFlat', '100.1');
+    const release = holdAnswer('postHttp');
+    const pressed = flow.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(flow.busyButton).toBe('submit');
+    release();
+    await pressed;
+    expect(flow.busyButton).toBeNull();
+    expect(toasts).toEqual(['提交成功']);
+  });
+
+  test('a failed submission leaves the bar usable again', async () => {
+    server.addReadMeter = { ok: false, message: '抄表失败' };
+    const flow = await openPage('water', { readAallUp: '100' });
+    flow.setReading('readFlat', '100.1');
+    await flow.onSubmit();
+    expect(flow.busyButton).toBeNull();
+    await flow.onSubmit();
+    expect(server.posted).toHaveLength(2);
+  });
+
+  test('"本地保存" shows busy only once it has taken longer than 300 ms', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const flow = await openPage('water', { readAallUp: '100' });
+    flow.setReading('readFlat', '100.1');
+    let commit!: () => void;
+    store.commitGate = new Promise((resolve) => (commit = resolve));
+    const saving = flow.onLocalSave();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(flow.busyButton).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(flow.busyButton).toBe('save');
+    commit();
+    await saving;
+    expect(flow.busyButton).toBeNull();
+  });
+
+  test('no busy state while the deviation question is open', async () => {
+    const flow = await openPage('water', { readAallUp: '100' });
+    flow.setReading('readFlat', '200');
+    let answer!: (yes: boolean) => void;
+    flow['deps'].ui.confirm = () => new Promise((resolve) => (answer = resolve));
+    const pressed = flow.onSubmit();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(flow.busyButton).toBeNull();
+    answer(false);
+    await pressed;
   });
 });

@@ -83,6 +83,12 @@ export interface ReadingDeps {
   log?: (line: string) => void;
 }
 
+/** The bar's two buttons. */
+export type PressedButton = 'save' | 'submit';
+
+/** A local save slower than this shows the button's loading state. */
+export const SLOW_SAVE_MS = 300;
+
 /** Reading fields a page writes as the meter reader types. */
 export type ReadingField = 'readFlat' | 'readTop' | 'readPeak' | 'readValley';
 
@@ -113,6 +119,8 @@ export class ReadingFlow {
   /** What the inputs showed before a draft filled them; null when no draft was restored. */
   private shownBeforeDraft: DraftReadings | null = null;
   private typed = false;
+  private underWayButton: PressedButton | null = null;
+  private busyShown = false;
 
   constructor(kind: MeterPageKind, record: MeterReadingLlsitResponse, deps: ReadingDeps) {
     this.kind = kind;
@@ -286,7 +294,7 @@ export class ReadingFlow {
 
   /** "提交": the `submitType` gate, then the check. */
   onSubmit(): Promise<void> {
-    return this.exclusive(async () => {
+    return this.exclusive('submit', async () => {
       const gate = submitGate(this.meterReadingLlsitResponse.submitType);
       if (gate.kind === 'refuse') {
         this.deps.ui.toast(gate.toast);
@@ -299,7 +307,7 @@ export class ReadingFlow {
 
   /** "本地保存": straight to the check; `submitType` plays no part. */
   onLocalSave(): Promise<void> {
-    return this.exclusive(() => this._check(true));
+    return this.exclusive('save', () => this._check(true));
   }
 
   /** The one check of a reading, the same that marks the consumption line while typing. */
@@ -326,6 +334,10 @@ export class ReadingFlow {
 
   /** Carries out a passed check: the local save, or the submission to "addReadMeter". */
   async payAndBatch(isLocal: boolean): Promise<void> {
+    await this.underWay(isLocal ? 'save' : 'submit', () => this.carryOut(isLocal));
+  }
+
+  private async carryOut(isLocal: boolean): Promise<void> {
     const now = this.deps.now();
     const readings = this.readings();
     const loaded = this.meterReadingLlsitResponse;
@@ -425,15 +437,43 @@ export class ReadingFlow {
   // Presses of either button while one is being handled are ignored: no second insert or send.
   // A press while loading waits for the previous reading: checked against an empty loaded record,
   // a reading below the previous one or a meter under adjustment would go through.
-  private async exclusive(action: () => Promise<void>): Promise<void> {
+  private async exclusive(button: PressedButton, action: () => Promise<void>): Promise<void> {
     if (this.busy || this.closed) return;
     this.busy = true;
     try {
-      if (this.loading) await this.loading;
+      const loading = this.loading;
+      if (loading) await this.underWay(button, () => loading);
       if (this.closed || this.disposed) return;
       await action();
     } finally {
       this.busy = false;
+    }
+  }
+
+  /** The button whose request is under way, as the bar shows it; null when none is. */
+  get busyButton(): PressedButton | null {
+    return this.busyShown ? this.underWayButton : null;
+  }
+
+  // "提交" shows its request at once; "本地保存" only when it takes longer than SLOW_SAVE_MS.
+  private async underWay(button: PressedButton, work: () => Promise<void>): Promise<void> {
+    if (this.underWayButton !== null) return work();
+    this.underWayButton = button;
+    const show = () => {
+      if (this.underWayButton !== button || this.disposed) return;
+      this.busyShown = true;
+      this.deps.ui.redraw();
+    };
+    const timer = button === 'submit' ? (show(), null) : setTimeout(show, SLOW_SAVE_MS);
+    try {
+      await work();
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      this.underWayButton = null;
+      if (this.busyShown) {
+        this.busyShown = false;
+        if (!this.disposed) this.deps.ui.redraw();
+      }
     }
   }
 }

@@ -7,6 +7,7 @@ import { Preferences, METERCONFIG } from '../storage/preferences';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
 import { ReadingDrafts } from '../storage/ReadingDrafts';
 import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
+import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { ReadingFlow } from './readingFlow';
 import type { MeterPageKind } from './readingRecord';
@@ -15,7 +16,7 @@ import type { MeterPageKind } from './readingRecord';
 export function askToSubmit(message: string): Promise<boolean> {
   return Dialog.confirm({
     title: createElement('b', null, '提示'),
-    content: message,
+    content: forDisplay(message),
     cancelText: '取消',
     confirmText: createElement('b', { className: 'reading-confirm' }, '提交'),
   });
