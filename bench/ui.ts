@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { distDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
 import { submitBatch } from './ui/batch';
+import { typeWithDrafts } from './ui/drafts';
 import { fillUnsubmitted, syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { reopenSaved, saveLocally } from './ui/reading';
@@ -175,6 +176,20 @@ async function main(): Promise<void> {
       batch.lastReloadMs < 2000 && complete,
     );
     await host.close();
+
+    console.log('typing readings, kept as drafts ...');
+    const draftIds = [0, 1, 2, 3, 4].map((i) => syntheticWaterId(UNSUBMITTED + 400 + i));
+    const drafts = await typeWithDrafts(context, server.url, launch, probe, draftIds);
+    details.drafts = drafts;
+    const floors = `lookup floor ${median(drafts.draftLookupFloorMs).toFixed(1)}`;
+    judge('7 draft write', `median ms (${floors})`, median(drafts.draftWriteMs), 20);
+    const bare = Math.max(...drafts.bareInputToPaintMs).toFixed(1);
+    judge(
+      '7 keystroke to paint',
+      `worst ms (bare input ${bare})`,
+      Math.max(...drafts.inputToPaintMs),
+      50,
+    );
   } finally {
     await browser.close();
     await server.close();
