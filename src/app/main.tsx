@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { HostContainer } from '../host/HostContainer';
 import { detectTransport } from '../host/transports';
 import { warmUpStorage } from '../storage';
+import { checkStorage } from '../storage/persistence';
 import { setToastSink } from '../ui/toast';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
 import { modulePages } from './modulePages';
@@ -19,6 +20,7 @@ function main(): void {
     return;
   }
   warmUpStorage();
+  void checkStorage(navigator.storage);
   const container = new HostContainer({
     transport,
     routeFactory,
