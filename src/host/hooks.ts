@@ -1,6 +1,26 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { ContainerContext, PageContext } from './context';
 import type { HostContainer, HostEventListener, PushOptions } from './HostContainer';
+
+/**
+ * A ref holding the latest `value`, for callbacks registered once that must call what the latest
+ * render passed. It is set after each commit, never during render, and before any effect runs.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  });
+  return latest;
+}
 
 export function useHostContainer(): HostContainer {
   const container = useContext(ContainerContext);
@@ -37,11 +57,10 @@ export function useNavigator(): Navigator {
 /** Listens to a host event while the calling component is mounted; the latest listener is used. */
 export function useHostEvent(name: string, listener: HostEventListener): void {
   const container = useHostContainer();
-  const latest = useRef(listener);
-  latest.current = listener;
+  const latest = useLatest(listener);
   useEffect(
     () => container.onHostEvent(name, (eventName, args) => latest.current(eventName, args)),
-    [container, name],
+    [container, name, latest],
   );
 }
 
@@ -59,8 +78,7 @@ export function usePageVisible(): boolean {
 /** Calls `callback` each time the page becomes the top page again after it was covered. */
 export function useOnResume(callback: () => void): void {
   const visible = usePageVisible();
-  const latest = useRef(callback);
-  latest.current = callback;
+  const latest = useLatest(callback);
   const wasCovered = useRef(false);
   useEffect(() => {
     if (!visible) {
@@ -69,19 +87,18 @@ export function useOnResume(callback: () => void): void {
       wasCovered.current = false;
       latest.current();
     }
-  }, [visible]);
+  }, [visible, latest]);
 }
 
 /** While `open`, the back key calls `close` instead of closing the page (sheets, menus). */
 export function useBackHandler(open: boolean, close: () => void): void {
   const container = useContext(ContainerContext);
-  const latest = useRef(close);
-  latest.current = close;
+  const latest = useLatest(close);
   useEffect(() => {
     if (!open || !container) return;
     return container.onBack(() => {
       latest.current();
       return true;
     });
-  }, [container, open]);
+  }, [container, open, latest]);
 }

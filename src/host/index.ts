@@ -16,6 +16,7 @@ export {
   useBackHandler,
   useHostContainer,
   useHostEvent,
+  useLatest,
   useNavigator,
   useOnResume,
   usePageVisible,
