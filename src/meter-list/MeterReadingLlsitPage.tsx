@@ -15,6 +15,7 @@ import { SubmittedChildPage } from './SubmittedChildPage';
 import { UnsubmittedSlot } from './UnsubmittedSlot';
 import { TEXTS, failureText, jumpTarget, scanOid } from './listRules';
 import { SavedReadings, badgeText } from './readingProgress';
+import { STORAGE_LOW_TEXT, checkStorage } from './storageCheck';
 import './meterList.css';
 
 /** Opens the reading page of the record's kind on the module's stack; other kinds open nothing. */
@@ -40,6 +41,26 @@ export function processingScanCode(navigator: Navigator, map: unknown): void {
       console.log(TEXTS.scanFailed + failureText(e));
     },
   );
+}
+
+let storageChecked: Promise<boolean> | null = null;
+
+/**
+ * Once per process, after the SQL worker has opened (or failed to): the storage persistence and
+ * usage check. Resolves true when space is low.
+ */
+function storageCheck(): Promise<boolean> {
+  storageChecked ??= SqfliteSynchronizationDb.db
+    .then(
+      () => undefined,
+      () => undefined,
+    )
+    .then(() =>
+      checkStorage(typeof navigator === 'undefined' ? undefined : navigator.storage, (line) =>
+        console.log(line),
+      ),
+    );
+  return storageChecked;
 }
 
 const TAB_PAGES: readonly ((readings: SavedReadings) => ReactNode)[] = [
@@ -83,6 +104,16 @@ export function MeterReadingLlsitPage() {
     () => new SavedReadings({ queryIds: () => SqfliteUnsubmittedDb.queryIds(), onReadingChange }),
   );
   useEffect(() => readings.start(), [readings]);
+  const [storageLow, setStorageLow] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void storageCheck().then((low) => {
+      if (alive) setStorageLow(low);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (!synced.current) {
@@ -126,6 +157,11 @@ export function MeterReadingLlsitPage() {
         <TabBar labels={[...TEXTS.tabs]} selected={selected} onSelect={select} />
         <UnsubmittedBadge readings={readings} />
       </div>
+      {storageLow && (
+        <div className="ml-notice" role="alert">
+          {STORAGE_LOW_TEXT}
+        </div>
+      )}
       <div className="ml-tabs-body">
         {TAB_PAGES.map((page, i) => (
           <TabPane key={i} shown={i === selected}>

@@ -179,3 +179,31 @@ describe('filter and keyword in view', () => {
     await poll(() => pill.textContent()).toBe('筛选');
   });
 });
+
+describe('storage at start-up', () => {
+  test('one line with usage, quota and the answer; past 80 % the meter list warns', async () => {
+    const plain = await TestHost.opened(demo);
+    await poll(() => plain.console.filter((l) => l.startsWith('存储：')).length).toBe(1);
+    expect(plain.console.find((l) => l.startsWith('存储：'))).toMatch(
+      /^存储：已用 \d+ 字节，配额 \d+ 字节，持久保存 (true|false)$/,
+    );
+    expect(await plain.module.getByText('存储空间不足，请尽快提交').count()).toBe(0);
+
+    // The module loaded again in its frame, on a device whose storage is nearly full.
+    const full = await TestHost.start(demo);
+    await full.context.addInitScript(() => {
+      StorageManager.prototype.estimate = async () => ({ usage: 900, quota: 1000 });
+    });
+    await full.page.evaluate(() => {
+      (document.getElementById('module') as HTMLIFrameElement).contentWindow!.location.reload();
+    });
+    await poll(async () => (await full.messages()).filter((m) => m.type === 'ready').length).toBe(
+      2,
+    );
+    await full.open();
+    await full.module.getByRole('alert').getByText('存储空间不足，请尽快提交').waitFor();
+    expect(
+      full.console.filter((l) => l.startsWith('存储：已用 900 字节，配额 1000 字节')),
+    ).toHaveLength(1);
+  });
+});
