@@ -109,7 +109,7 @@ export function TabListView(props: TabListViewProps) {
   }
 
   return (
-    <div className="ml-tab-body">
+    <div className={footerBar ? 'ml-tab-body ml-tab-body--bar' : 'ml-tab-body'}>
       <div className="ml-scroll" ref={scrollRef}>
         <PullToRefresh
           onRefresh={refresh}

@@ -1,4 +1,4 @@
-import { SwipeAction } from 'antd-mobile';
+import { Button, SwipeAction } from 'antd-mobile';
 import type { MeterReadingLlsitResponse } from '../records';
 import { CardLine, FadeText } from './CardParts';
 import { IMG } from './images';
@@ -8,6 +8,8 @@ import { UNSUBMITTED_TEXTS as T, savedReadingTime } from './unsubmittedRules';
 export interface UnsubmittedCardProps {
   record: MeterReadingLlsitResponse;
   multiSelect: boolean;
+  /** This row's 提交 is under way: it spins, and 重新抄表 waits. */
+  busy: boolean;
   onToggle: () => void;
   onReread: () => void;
   onSubmit: () => void;
@@ -16,7 +18,7 @@ export interface UnsubmittedCardProps {
 
 /** A saved reading: ticked in multi-select mode, otherwise swiped to delete or acted on. */
 export function UnsubmittedCard(props: UnsubmittedCardProps) {
-  const { record, multiSelect, onToggle, onReread, onSubmit, onDelete } = props;
+  const { record, multiSelect, busy, onToggle, onReread, onSubmit, onDelete } = props;
   const name = shown(record.meterName);
   const card = (
     <div className="ml-card us-card">
@@ -32,15 +34,22 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
         <>
           <div className="ml-divider" />
           <div className="us-actions">
-            <button type="button" className="us-action" onClick={onReread}>
+            <button type="button" className="us-action" disabled={busy} onClick={onReread}>
               <img src={IMG.table_number2} alt="" />
               <span>{T.reread}</span>
             </button>
             <span className="us-action-sep" />
-            <button type="button" className="us-action" onClick={onSubmit}>
+            <Button
+              className="us-action us-action--submit"
+              fill="none"
+              loading={busy}
+              aria-busy={busy}
+              aria-label={T.submit}
+              onClick={onSubmit}
+            >
               <img src={IMG.icon_cz} alt="" />
               <span>{T.submit}</span>
-            </button>
+            </Button>
           </div>
         </>
       )}

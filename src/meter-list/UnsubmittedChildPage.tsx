@@ -1,4 +1,4 @@
-import { Dialog } from 'antd-mobile';
+import { Button, Dialog } from 'antd-mobile';
 import { useNavigator, useOnResume } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { emitReadingChange } from '../storage/readingEvents';
@@ -47,6 +47,7 @@ export function UnsubmittedChildPage() {
       <UnsubmittedCard
         record={record}
         multiSelect={multiSelect}
+        busy={flow.busy?.kind === 'row' && flow.busy.record === record}
         onToggle={() => flow.toggle(record)}
         onReread={() => flow.reread(record)}
         onSubmit={() => void flow.submitOne(record)}
@@ -68,14 +69,26 @@ export function UnsubmittedChildPage() {
     </button>
   );
 
+  const sending = flow.busy?.kind === 'batch';
   const bottomBar = multiSelect ? (
     <div className="us-bottom" role="group" aria-label="批量操作">
-      <button type="button" className="us-exit" onClick={() => flow.setMultiSelect(false)}>
+      <button
+        type="button"
+        className="us-exit"
+        disabled={sending}
+        onClick={() => flow.setMultiSelect(false)}
+      >
         {T.exit}
       </button>
-      <button type="button" className="us-send" onClick={() => void flow.submitBatch()}>
+      <Button
+        className="us-send"
+        loading={sending}
+        aria-busy={sending}
+        aria-label={T.batch}
+        onClick={() => void flow.submitBatch()}
+      >
         {T.batch}
-      </button>
+      </Button>
     </div>
   ) : undefined;
 
