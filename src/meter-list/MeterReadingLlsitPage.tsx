@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { MeterReadingLlsitResponse } from '../records';
 import { useNavigator } from '../host';
 import type { Navigator } from '../host';
+import { LOW_STORAGE_TEXT, storageChecked } from '../storage/persistence';
 import { onReadingChange } from '../storage/readingEvents';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
@@ -15,7 +16,6 @@ import { SubmittedChildPage } from './SubmittedChildPage';
 import { UnsubmittedSlot } from './UnsubmittedSlot';
 import { TEXTS, failureText, jumpTarget, scanOid } from './listRules';
 import { SavedReadings, badgeText } from './readingProgress';
-import { STORAGE_LOW_TEXT, checkStorage } from './storageCheck';
 import './meterList.css';
 
 /** Opens the reading page of the record's kind on the module's stack; other kinds open nothing. */
@@ -41,26 +41,6 @@ export function processingScanCode(navigator: Navigator, map: unknown): void {
       console.log(TEXTS.scanFailed + failureText(e));
     },
   );
-}
-
-let storageChecked: Promise<boolean> | null = null;
-
-/**
- * Once per process, after the SQL worker has opened (or failed to): the storage persistence and
- * usage check. Resolves true when space is low.
- */
-function storageCheck(): Promise<boolean> {
-  storageChecked ??= SqfliteSynchronizationDb.db
-    .then(
-      () => undefined,
-      () => undefined,
-    )
-    .then(() =>
-      checkStorage(typeof navigator === 'undefined' ? undefined : navigator.storage, (line) =>
-        console.log(line),
-      ),
-    );
-  return storageChecked;
 }
 
 const TAB_PAGES: readonly ((readings: SavedReadings) => ReactNode)[] = [
@@ -107,8 +87,8 @@ export function MeterReadingLlsitPage() {
   const [storageLow, setStorageLow] = useState(false);
   useEffect(() => {
     let alive = true;
-    void storageCheck().then((low) => {
-      if (alive) setStorageLow(low);
+    void storageChecked().then((state) => {
+      if (alive) setStorageLow(state.low);
     });
     return () => {
       alive = false;
@@ -159,7 +139,7 @@ export function MeterReadingLlsitPage() {
       </div>
       {storageLow && (
         <div className="ml-notice" role="alert">
-          {STORAGE_LOW_TEXT}
+          {LOW_STORAGE_TEXT}
         </div>
       )}
       <div className="ml-tabs-body">

@@ -22,6 +22,13 @@ export function isStorageLow(usage: number | null, quota: number | null): boolea
 }
 
 let last: StorageState | null = null;
+let markChecked: (state: StorageState) => void = () => undefined;
+const checked = new Promise<StorageState>((resolve) => (markChecked = resolve));
+
+/** Resolves with the state once the first check has read it (the meter list's notice waits on it). */
+export function storageChecked(): Promise<StorageState> {
+  return checked;
+}
 
 /** The state found at start-up; null until it has been read (or where it cannot be). */
 export function storageState(): StorageState | null {
@@ -44,6 +51,7 @@ export async function checkStorage(
   const usage = typeof estimate?.usage === 'number' ? estimate.usage : null;
   const quota = typeof estimate?.quota === 'number' ? estimate.quota : null;
   last = { persisted, usage, quota, low: isStorageLow(usage, quota) };
+  markChecked(last);
   log(`存储空间：已用${mb(usage)}，配额${mb(quota)}，持久保存：${persisted ? '是' : '否'}`);
   return last;
 }
