@@ -17,14 +17,22 @@ export function Heading({ children }: { children: ReactNode }) {
 }
 
 /** A grey label (three eighths) with an optional red mark, and its value (five eighths). */
-export function FormRow(props: { label: ReactNode; required?: boolean; children: ReactNode }) {
+export function FormRow(props: {
+  label: ReactNode;
+  required?: boolean;
+  /** The value area is a choice field's touch target. */
+  choice?: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className="rp-row">
       <span className="rp-label">
         {props.label}
         {props.required && <span className="rp-star">*</span>}
       </span>
-      <div className="rp-value">{props.children}</div>
+      <div className={props.choice ? 'rp-value rp-value--choice' : 'rp-value'}>
+        {props.children}
+      </div>
     </div>
   );
 }
@@ -89,9 +97,14 @@ export function ChoiceRow(props: {
   onSelect: (name: string, key: string, entry: KeyList) => void;
 }) {
   return (
-    <FormRow label={props.label}>
+    <FormRow label={props.label} choice>
       <div className="rp-choice">
-        <CommonSelect entries={props.entries} onSelect={props.onSelect} ariaLabel={props.label} />
+        <CommonSelect
+          entries={props.entries}
+          onSelect={props.onSelect}
+          ariaLabel={props.label}
+          className="rp-choice-button"
+        />
       </div>
       <img className="rp-arrow" src={iconRightGo} alt="" />
     </FormRow>
