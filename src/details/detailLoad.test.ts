@@ -73,14 +73,22 @@ describe('loadDetail', () => {
     expect(onLoaded).not.toHaveBeenCalled();
   });
 
-  test.each([['a text'], [null], [parseJsonLossless('{"id":"M1"}')]])(
-    'an answer that is not meter data (%j) falls back to the store',
+  test.each([
+    ['a text'],
+    [null],
+    [7],
+    [true],
+    [[]],
+    [[{ id: 'M1' }]],
+    [parseJsonLossless('{"id":"M1"}')],
+  ])(
+    'an answer that is not meter data (%j) is a failure: the toast, then the store',
     async (value) => {
       const stored = Object.assign(new MeterReadingLlsitResponse(), { id: 'M1' });
       const { src, toasts } = sources({ ok: true, value }, stored);
       const loaded: MeterReadingLlsitResponse[] = [];
       await loadDetail('M1', src, (r) => loaded.push(r));
-      expect(toasts).toEqual(['网络出错']);
+      expect(toasts).toEqual(['服务器返回的数据有误']);
       expect(loaded).toEqual([stored]);
     },
   );

@@ -1,5 +1,6 @@
 import { MeterReadingLlsitResponse, isJsonObject } from '../records';
-import { NETWORK_ERROR_TEXT, getExchangePath } from '../server/http';
+import { ENDPOINTS, getExchangePath } from '../server/http';
+import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
 
 export interface DetailSources {
   getHttp(
@@ -34,16 +35,17 @@ export async function loadDetail(
   onLoaded: (record: MeterReadingLlsitResponse) => void,
 ): Promise<void> {
   let failure: string | null = null;
+  const fail = (message: string) => {
+    failure = message;
+  };
   await sources.getHttp(
     getExchangePath(id),
-    (message) => {
-      failure = message;
-    },
-    (value) => {
+    fail,
+    expectShape(ENDPOINTS.getExchange, 'object', fail, (value) => {
       const record = detailFromValue(value);
       if (record) onLoaded(record);
-      else failure = NETWORK_ERROR_TEXT;
-    },
+      else fail(BAD_VALUE_TEXT);
+    }),
     {},
   );
   if (failure === null) return;

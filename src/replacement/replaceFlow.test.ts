@@ -101,13 +101,17 @@ describe('loading the working record', () => {
 
   test.each([
     ['an array', []],
-    ['no nested meter', { id: '7' }],
+    ['null', null],
+    ['a number', 5],
     ['a text', 'x'],
-  ])('a server value that is %s is not used and the store is not asked', async (_n, value) => {
-    const deps = fakeDeps({ answer: { value }, stored: [storedRecord('7', 'X')] });
-    expect(await loadWorkingRecord('7', deps)).toBeNull();
-    expect(deps.calls).toHaveLength(1);
-    expect(deps.toasts).toEqual([]);
+    ['an object without its nested meter', { id: '7' }],
+    ['an object whose meter is a text', { id: '7', meter: 'm' }],
+  ])('a server value that is %s is a failure: the toast, then the store', async (_n, value) => {
+    const stored = storedRecord('7', 'X');
+    const deps = fakeDeps({ answer: { value }, stored: [stored] });
+    expect(await loadWorkingRecord('7', deps)).toBe(stored);
+    expect(deps.toasts).toEqual(['服务器返回的数据有误']);
+    expect(deps.calls.at(-1)).toBe('query 7');
   });
 });
 

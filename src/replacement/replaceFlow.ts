@@ -2,6 +2,7 @@ import { decodeDictionary, isJsonObject, prepareServerRecord } from '../records'
 import type { DictionaryRespone, MeterReadingLlsitResponse } from '../records';
 import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
 import { ENDPOINTS, getExchangePath } from '../server/http';
+import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
 import {
   SAVE_FAILED,
   SUBMIT_SUCCESS,
@@ -34,8 +35,8 @@ export interface ReplaceDeps {
 
 /**
  * The working record of the first step: the server's record with the old meter's code kept in
- * `oldNum`; after a failed request, the stored row as stored. Null leaves the working record as
- * it is: a server value without a nested meter, or nothing in the store either.
+ * `oldNum`; after a failed request, or an answer that is not a record with its nested meter, the
+ * stored row as stored. Null leaves the working record as it is: nothing in the store either.
  */
 export async function loadWorkingRecord(
   callerId: string | null,
@@ -43,20 +44,29 @@ export async function loadWorkingRecord(
 ): Promise<MeterReadingLlsitResponse | null> {
   let loaded: MeterReadingLlsitResponse | null = null;
   let failed = false;
+  const fail = (message: string) => {
+    failed = true;
+    deps.toast(message);
+  };
+  const badValue = (why: string) => {
+    deps.log(`${BAD_VALUE_TEXT}：${ENDPOINTS.getExchange} ${why}`);
+    fail(BAD_VALUE_TEXT);
+  };
   await deps.getHttp(
     getExchangePath(callerId),
-    (message) => {
-      failed = true;
-      deps.toast(message);
-    },
-    (value) => {
-      if (!isJsonObject(value) || !isJsonObject(value.meter)) return;
-      try {
-        loaded = prepareServerRecord(value);
-      } catch (e) {
-        deps.log('换表数据无法读取：' + String(e));
+    fail,
+    expectShape(ENDPOINTS.getExchange, 'object', fail, (value) => {
+      const map = value as Record<string, unknown>;
+      if (!isJsonObject(map.meter)) {
+        badValue('meter');
+        return;
       }
-    },
+      try {
+        loaded = prepareServerRecord(map);
+      } catch (e) {
+        badValue(String(e));
+      }
+    }),
   );
   if (!failed) return loaded;
   try {
@@ -133,13 +143,15 @@ export async function submitExchange(
     return false;
   }
   let accepted = false;
+  const fail = (message: string) => deps.toast(message);
   await deps.postHttp(
     ENDPOINTS.exchangeMeter,
-    (message) => deps.toast(message),
-    () => {
+    fail,
+    // The answer's value is not used: any value means the server took the replacement.
+    expectShape(ENDPOINTS.exchangeMeter, 'any', fail, () => {
       accepted = true;
       deps.toast(SUBMIT_SUCCESS);
-    },
+    }),
     exchangeBody(record),
   );
   return accepted;
