@@ -10,7 +10,7 @@ import { replaceDeps } from './replaceDeps';
 import { loadWorkingRecord, saveLocally, setDisplayNames } from './replaceFlow';
 import { firstStepProblem } from './replaceRules';
 import type { ReplaceKind } from './replaceRules';
-import { ReplaceAppBar, ReplaceHeader } from './StepParts';
+import { BarButton, ReplaceAppBar, ReplaceHeader } from './StepParts';
 import { useRedraw } from './useRedraw';
 import './replace.css';
 
@@ -77,9 +77,7 @@ export function ReplaceFirstStep({
         <ReplaceMeterInfo record={record} dictionary={dictionary} />
       </div>
       <div className="rp-bar">
-        <button type="button" className="rp-bar-button rp-bar-button--primary" onClick={_check}>
-          下一步
-        </button>
+        <BarButton text="下一步" primary onClick={_check} />
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records';
 import { FormCard, FormRow, Heading, TextInput } from './FormParts';
@@ -35,6 +35,7 @@ export function ReplaceParameterStep({
   // A second press while the first is on its way would send the replacement twice and pop
   // past the reading page.
   const submitting = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const save = () => {
     redraw();
@@ -44,12 +45,14 @@ export function ReplaceParameterStep({
   const _check = async () => {
     if (submitting.current) return;
     submitting.current = true;
+    setBusy(true);
     try {
       if (await submitExchange(record, kind, replaceDeps)) {
         for (let i = 0; i < REPLACEMENT_PAGES; i++) navigator.pop();
       }
     } finally {
       submitting.current = false;
+      setBusy(false);
     }
   };
 
@@ -71,7 +74,12 @@ export function ReplaceParameterStep({
         <Heading>{kind === 'water' ? '水表技术参数' : '电表技术参数'}</Heading>
         {_technicalParameters()}
       </div>
-      <BackAndNextBar next="提交" onBack={() => navigator.pop()} onNext={() => void _check()} />
+      <BackAndNextBar
+        next="提交"
+        busy={busy}
+        onBack={() => navigator.pop()}
+        onNext={() => void _check()}
+      />
     </div>
   );
 }

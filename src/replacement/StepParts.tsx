@@ -1,3 +1,4 @@
+import { Button } from 'antd-mobile';
 import type { MeterReadingLlsitResponse } from '../records';
 import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
@@ -30,16 +31,45 @@ export function ReplaceHeader({ record }: { record: MeterReadingLlsitResponse })
   );
 }
 
-/** The bottom bar of the later steps: back to the step before, and on. */
-export function BackAndNextBar(props: { next: string; onNext: () => void; onBack: () => void }) {
+/** A stadium-shaped button of the replacement bottom bars. */
+export function BarButton(props: {
+  text: string;
+  primary?: boolean;
+  disabled?: boolean;
+  /** The request this button started is under way. */
+  busy?: boolean;
+  onClick: () => void;
+}) {
+  const { busy = false } = props;
+  return (
+    <Button
+      className={`rp-bar-button rp-bar-button--${props.primary ? 'primary' : 'outline'}`}
+      disabled={props.disabled}
+      loading={busy}
+      loadingText={props.text}
+      aria-busy={busy}
+      onClick={props.onClick}
+    >
+      {props.text}
+    </Button>
+  );
+}
+
+/**
+ * The bottom bar of the later steps: back to the step before, and on. While `busy` (the next
+ * button's request is under way) that button shows it and "上一步" is disabled.
+ */
+export function BackAndNextBar(props: {
+  next: string;
+  onNext: () => void;
+  onBack: () => void;
+  busy?: boolean;
+}) {
+  const { busy = false } = props;
   return (
     <div className="rp-bar">
-      <button type="button" className="rp-bar-button rp-bar-button--outline" onClick={props.onBack}>
-        上一步
-      </button>
-      <button type="button" className="rp-bar-button rp-bar-button--primary" onClick={props.onNext}>
-        {props.next}
-      </button>
+      <BarButton text="上一步" disabled={busy} onClick={props.onBack} />
+      <BarButton text={props.next} primary busy={busy} onClick={props.onNext} />
     </div>
   );
 }
