@@ -4,6 +4,7 @@ import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
 import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
+import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { DETAIL_TITLE, detailGroups, headerTexts } from './detailRows';
 import type { DetailKind } from './detailRows';
@@ -67,7 +68,7 @@ function _detailInfo(kind: DetailKind, detail: MeterReadingLlsitResponse) {
             {group.map((row) => (
               <div className="md-row" key={row.label}>
                 <dt className="md-label">{row.label}</dt>
-                <dd className="md-value">{row.value}</dd>
+                <dd className="md-value">{forDisplay(row.value)}</dd>
               </div>
             ))}
           </dl>

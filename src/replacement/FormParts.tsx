@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { KeyList, MeterReadingLlsitResponse } from '../records';
 import { CommonSelect } from '../ui/CommonSelect';
+import { forDisplay } from '../ui/displayText';
 import iconRightGo from '../../assets/img/icon_right_go.svg';
 import { useRedraw } from './useRedraw';
 import type { TextKey } from './replaceRules';
@@ -40,7 +41,7 @@ export function FormRow(props: {
 export function ReadOnlyRow({ label, text }: { label: string; text: string | null }) {
   return (
     <FormRow label={label}>
-      <span>{text ?? ''}</span>
+      <span>{forDisplay(text)}</span>
     </FormRow>
   );
 }

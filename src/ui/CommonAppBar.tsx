@@ -6,6 +6,7 @@ import icon_switch from '../../assets/img/icon_switch.svg';
 import { useBackHandler, useNavigator } from '../host/hooks';
 import type { Navigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { forDisplay } from './displayText';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
 import type { MeterPageTarget } from './meterPageChoice';
 import './CommonAppBar.css';
@@ -52,7 +53,7 @@ export function CommonAppBar({
       <button type="button" className="cab-icon" aria-label="返回" onClick={() => navigator.pop()}>
         <img src={icon_back} alt="" />
       </button>
-      <h1 className="cab-title">{title}</h1>
+      <h1 className="cab-title">{forDisplay(title)}</h1>
       {_titleMenu(icon, isMenu, onTap, iconLabel, record)}
     </header>
   );

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { KeyList } from '../records';
 import { dp } from './designPx';
+import { forDisplay } from './displayText';
 import { DropdownButton2 } from './dropdown/DropdownButton2';
 import type { DropdownMenuItem } from './dropdown/DropdownButton2';
 import { entryAtValue } from './dropdown/selection';
@@ -18,7 +19,7 @@ export interface CommonSelectProps {
 function _menuItems(entries: readonly KeyList[]): DropdownMenuItem<string>[] {
   return entries.map((entry, i) => ({
     value: String(i),
-    child: <span className={styles.label}>{entry.name}</span>,
+    child: <span className={styles.label}>{forDisplay(entry.name)}</span>,
   }));
 }
 

@@ -4,6 +4,7 @@ import icon_xq from '../../assets/img/icon_xq.svg';
 import { useNavigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { openMeterPage } from './CommonAppBar';
+import { forDisplay } from './displayText';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
 import './MeterCommonInfo.css';
 
@@ -34,13 +35,13 @@ export function MeterCommonInfo(props: MeterCommonInfoProps) {
     <section className="mci" aria-label="仪表">
       <div className="mci-heading">
         <img src={icon_surface} alt="" />
-        <h2 className="mci-name">{props.meterName ?? ''}</h2>
+        <h2 className="mci-name">{forDisplay(props.meterName)}</h2>
       </div>
       <div className="mci-divider" />
       {rows.map(([label, value]) => (
         <div className="mci-row" key={label}>
           <span className="mci-label">{label}</span>
-          <span className="mci-value">{value ?? ''}</span>
+          <span className="mci-value">{forDisplay(value)}</span>
         </div>
       ))}
       {showActions && <MeterActions record={record} />}
