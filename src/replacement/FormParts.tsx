@@ -3,7 +3,7 @@ import type { KeyList, MeterReadingLlsitResponse } from '../records';
 import { CommonSelect } from '../ui/CommonSelect';
 import { forDisplay } from '../ui/displayText';
 import iconRightGo from '../../assets/img/icon_right_go.svg';
-import { useRedraw } from './useRedraw';
+import { useFieldText } from './useFieldText';
 import type { TextKey } from './replaceRules';
 import './replace.css';
 
@@ -48,7 +48,7 @@ export function ReadOnlyRow({ label, text }: { label: string; text: string | nul
 
 /**
  * A single-line input on one record field. Every keystroke goes straight into the record and
- * redraws only this input, which always shows what the record holds.
+ * redraws only this input, which shows what the record holds (cut while it is the server's).
  */
 export function TextInput(props: {
   record: MeterReadingLlsitResponse;
@@ -57,17 +57,14 @@ export function TextInput(props: {
   filter?: (text: string) => string;
 }) {
   const { record, field, name, filter } = props;
-  const redraw = useRedraw();
+  const [shown, write] = useFieldText(record, field);
   return (
     <input
       className="rp-input"
       aria-label={name}
       placeholder="请填写"
-      value={record[field] ?? ''}
-      onChange={(e) => {
-        record[field] = filter ? filter(e.target.value) : e.target.value;
-        redraw();
-      }}
+      value={shown}
+      onChange={(e) => write(filter ? filter(e.target.value) : e.target.value)}
     />
   );
 }

@@ -1,20 +1,17 @@
 import type { MeterReadingLlsitResponse } from '../records';
 import { ChoiceRow, FormCard, TextRow } from './FormParts';
 import { importanceEntries } from './replaceRules';
-import { useRedraw } from './useRedraw';
+import { useFieldText } from './useFieldText';
 
 function RemarkInput({ record }: { record: MeterReadingLlsitResponse }) {
-  const redraw = useRedraw();
+  const [shown, write] = useFieldText(record, 'basicRemark');
   return (
     <textarea
       className="rp-remark"
       aria-label="备注"
       placeholder="请填写备注"
-      value={record.basicRemark ?? ''}
-      onChange={(e) => {
-        record.basicRemark = e.target.value;
-        redraw();
-      }}
+      value={shown}
+      onChange={(e) => write(e.target.value)}
     />
   );
 }
@@ -30,6 +27,8 @@ export function ReplaceMeterFoundationProperty({ record }: { record: MeterReadin
         label="重要度"
         entries={importanceEntries()}
         onSelect={(name) => {
+          // The steps share one working record on purpose; the submission reads it.
+          // eslint-disable-next-line react-hooks/immutability
           record.basicImportanceDegree = name;
         }}
       />
