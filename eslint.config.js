@@ -106,4 +106,14 @@ export default tseslint.config(
       'react-hooks/immutability': 'off',
     },
   },
+  {
+    // These folders already keep to the three rules that are still off elsewhere.
+    files: ['src/{ui,details,replacement}/**/*.{ts,tsx}'],
+    ignores: ['src/ui/SaveAndSubmit.*'],
+    rules: {
+      'react-hooks/set-state-in-effect': 'error',
+      'react-hooks/refs': 'error',
+      'react-hooks/immutability': 'error',
+    },
+  },
 );

@@ -38,16 +38,17 @@ export function ReplaceFirstStep({
     void (async () => {
       const loaded = await loadWorkingRecord(caller.id, replaceDeps);
       if (!active || loaded === null) return;
-      setRecord(loaded);
+      // The display names go on the record before it becomes the page's, so that it is drawn
+      // once, complete, and never changed behind the page's back.
       await setDisplayNames(loaded, kind, replaceDeps, (groups) => {
         if (active) setDictionary(groups);
       });
-      if (active) redraw();
+      if (active) setRecord(loaded);
     })();
     return () => {
       active = false;
     };
-  }, [caller, kind, redraw]);
+  }, [caller, kind]);
 
   const save = () => {
     redraw();

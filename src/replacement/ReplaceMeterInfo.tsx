@@ -21,6 +21,8 @@ export function ReplaceMeterInfo(props: {
   const flag = intelligenceFlag(record.deviceType);
 
   const setIntelligent = (deviceType: '0' | '1') => {
+    // The steps share one working record on purpose; the check and the submission read it.
+    // eslint-disable-next-line react-hooks/immutability
     record.deviceType = deviceType;
     redraw();
   };
@@ -39,6 +41,8 @@ export function ReplaceMeterInfo(props: {
         label="分摊类型"
         entries={splitTypeEntries(dictionary)}
         onSelect={(_name, key) => {
+          // The shared working record, as above.
+          // eslint-disable-next-line react-hooks/immutability
           record.splitType = key;
         }}
       />

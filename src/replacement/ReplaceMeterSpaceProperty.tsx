@@ -60,10 +60,7 @@ export function ReplaceMeterSpaceProperty(props: {
         key={`space-${choices.spaceRound}`}
         label="空间"
         entries={choices.spaces}
-        onSelect={(_name, _key, entry) => {
-          chooseSpace(record, entry);
-          setChoices((c) => ({ ...c }));
-        }}
+        onSelect={(_name, _key, entry) => chooseSpace(record, entry)}
       />
       <TextRow record={record} field="specificLocation" label="具体位置" />
     </FormCard>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { KeyList } from '../records';
 import { dp } from './designPx';
 import { forDisplay } from './displayText';
@@ -27,8 +27,11 @@ function _menuItems(entries: readonly KeyList[]): DropdownMenuItem<string>[] {
 export function CommonSelect({ entries, onSelect, ariaLabel, className }: CommonSelectProps) {
   // Position of the chosen entry as decimal text, the value of its menu item.
   const [selectedIndex, setSelectedIndex] = useState<string | null>(null);
+  // A pick is resolved against the entries and the action of the latest committed render.
   const latest = useRef({ entries, onSelect });
-  latest.current = { entries, onSelect };
+  useLayoutEffect(() => {
+    latest.current = { entries, onSelect };
+  });
 
   const onChanged = (value: string) => {
     setSelectedIndex(value);

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { DropdownMenu } from './DropdownMenu';
 import type { DropdownMenuItem, DropdownRouteResult } from './DropdownMenu';
@@ -50,7 +50,10 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
   const routeKey = useRef(0);
   const mounted = useRef(false);
   const onChanged = useRef(props.onChanged);
-  onChanged.current = props.onChanged;
+  // A pick calls the owner's latest action, set once each render has been committed.
+  useLayoutEffect(() => {
+    onChanged.current = props.onChanged;
+  });
   const labelId = useId();
   const faceId = useId();
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { easeInOut } from './animation';
 
 /**
@@ -9,7 +9,10 @@ export function useTransitionValue(target: 0 | 1, duration: number, onDone?: () 
   const [value, setValue] = useState(0);
   const current = useRef(0);
   const done = useRef(onDone);
-  done.current = onDone;
+  // The animation calls the latest `onDone`, set once each render has been committed.
+  useLayoutEffect(() => {
+    done.current = onDone;
+  });
 
   useEffect(() => {
     const from = current.current;
