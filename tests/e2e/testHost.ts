@@ -34,14 +34,24 @@ export interface DemoSuite {
  * submissions change the server's previous readings and meters.
  */
 export function setUpDemoSuite(
-  options: { resetEachTest?: boolean; serve?: string } = {},
+  options: {
+    resetEachTest?: boolean;
+    serve?: string;
+    /** Delay before every API answer, ms. */
+    latency?: number;
+  } = {},
 ): DemoSuite {
   let server: DemoServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    server = await createDemoServer({ port: 0, data: ':memory:', serve: options.serve ?? distDir });
+    server = await createDemoServer({
+      port: 0,
+      data: ':memory:',
+      serve: options.serve ?? distDir,
+      latency: options.latency,
+    });
     browser = await launchBrowser();
   });
 
