@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { resolve } from 'node:path';
+import { fontFloor } from './build/fontFloor.ts';
 
 // Styles are written in design pixels of the 375-wide design and become viewport units here.
 // Upper-case "PX" is left alone for the few sizes that must not scale. The browser host page
@@ -22,6 +23,8 @@ export default defineConfig(({ mode }) => ({
           minPixelValue: 1,
           exclude: [/[\\/]browser-host[\\/]/],
         }),
+        // Below the design width no text shrinks under 12 px; from 375 up the sizes are as drawn.
+        fontFloor({ minPx: 12, designWidth: 375 }),
       ],
     },
   },
