@@ -52,6 +52,15 @@ async function openReplacement(host: TestHost): Promise<void> {
   await host.title('工程换表').waitFor();
 }
 
+/** From a reading page to the last replacement step, on the server's record of the meter. */
+async function openParameterStep(host: TestHost): Promise<void> {
+  await openReplacement(host);
+  await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
+  await host.next();
+  await host.next();
+  await host.title('水表技术参数').waitFor();
+}
+
 async function back(host: TestHost, pages: number): Promise<void> {
   await host.top.getByRole('button', { name: '返回' }).click();
   await poll(() => host.pages()).toBe(pages);
@@ -87,10 +96,7 @@ describe('answers the pages cannot use', () => {
       await noToastLeft(host);
     }
 
-    await openReplacement(host);
-    await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
-    await host.next();
-    await host.next();
+    await openParameterStep(host);
     await host.field('计量等级').fill('C级');
     await host.context.route('**/exchangeMeter', answerWith(BROKEN[0]![1]));
     await host.button('提交').click();
@@ -139,10 +145,7 @@ describe('oversized server texts', () => {
     await host.context.unroute('**/getExchange/**');
     await noToastLeft(host);
 
-    await openReplacement(host);
-    await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
-    await host.next();
-    await host.next();
+    await openParameterStep(host);
     await host.context.route('**/exchangeMeter', answerWith(failure));
     await host.button('提交').click();
     await poll(async () => (await toast.textContent())?.length).toBe(201);
