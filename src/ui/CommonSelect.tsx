@@ -1,4 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useLatest } from '../host/hooks';
 import type { KeyList } from '../records';
 import { dp } from './designPx';
 import { forDisplay } from './displayText';
@@ -28,10 +29,7 @@ export function CommonSelect({ entries, onSelect, ariaLabel, className }: Common
   // Position of the chosen entry as decimal text, the value of its menu item.
   const [selectedIndex, setSelectedIndex] = useState<string | null>(null);
   // A pick is resolved against the entries and the action of the latest committed render.
-  const latest = useRef({ entries, onSelect });
-  useLayoutEffect(() => {
-    latest.current = { entries, onSelect };
-  });
+  const latest = useLatest({ entries, onSelect });
 
   const onChanged = (value: string) => {
     setSelectedIndex(value);

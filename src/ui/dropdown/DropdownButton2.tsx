@@ -1,5 +1,6 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { useLatest } from '../../host/hooks';
 import { DropdownMenu } from './DropdownMenu';
 import type { DropdownMenuItem, DropdownRouteResult } from './DropdownMenu';
 import type { MenuRect } from './geometry';
@@ -49,11 +50,8 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
   const buttonRef = useRef<HTMLDivElement>(null);
   const routeKey = useRef(0);
   const mounted = useRef(false);
-  const onChanged = useRef(props.onChanged);
-  // A pick calls the owner's latest action, set once each render has been committed.
-  useLayoutEffect(() => {
-    onChanged.current = props.onChanged;
-  });
+  // A pick calls the owner's action of the latest committed render.
+  const onChanged = useLatest(props.onChanged);
   const labelId = useId();
   const faceId = useId();
 

@@ -1,4 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../host/hooks';
 import { easeInOut } from './animation';
 
 /**
@@ -8,11 +9,7 @@ import { easeInOut } from './animation';
 export function useTransitionValue(target: 0 | 1, duration: number, onDone?: () => void): number {
   const [value, setValue] = useState(0);
   const current = useRef(0);
-  const done = useRef(onDone);
-  // The animation calls the latest `onDone`, set once each render has been committed.
-  useLayoutEffect(() => {
-    done.current = onDone;
-  });
+  const done = useLatest(onDone);
 
   useEffect(() => {
     const from = current.current;
@@ -28,7 +25,7 @@ export function useTransitionValue(target: 0 | 1, duration: number, onDone?: () 
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [target, duration]);
+  }, [target, duration, done]);
 
   return value;
 }
