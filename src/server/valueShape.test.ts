@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { LosslessNumber } from '../records/jsonText';
 import { BAD_VALUE_TEXT, expectShape, valueHasShape, type ValueShape } from './valueShape';
 
 describe('valueHasShape', () => {
@@ -11,12 +12,15 @@ describe('valueHasShape', () => {
     ['rows', { rows: [{ id: '1' }] }],
     ['rows of numbers', { rows: [1] }],
     ['object array', [{ id: '1' }]],
+    ['lossless number', new LosslessNumber('0.50')],
+    ['boolean', true],
   ];
   const fits: Record<ValueShape, string[]> = {
     object: ['object', 'rows', 'rows of numbers'],
     objectOrNull: ['null', 'object', 'rows', 'rows of numbers'],
     rows: ['rows'],
     objectArray: ['object array'],
+    scalarOrNull: ['number', 'text', 'null', 'lossless number'],
     any: kinds.map(([name]) => name),
   };
   test.each(Object.entries(fits))('%s', (shape, names) => {

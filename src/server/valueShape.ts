@@ -1,5 +1,5 @@
 import type { ErrorCallback, SuccessCallback } from './DioUtils';
-import { isJsonObject } from '../records/jsonText';
+import { isJsonObject, isLosslessNumber } from '../records/jsonText';
 
 /** The toast when a success envelope's value is not what the page can use. */
 export const BAD_VALUE_TEXT = '服务器返回的数据有误';
@@ -10,9 +10,11 @@ export const BAD_VALUE_TEXT = '服务器返回的数据有误';
  * - `objectOrNull`: a JSON object, or null / absent (nothing there yet);
  * - `rows`: an object whose "rows" is an array of objects (the paged lists);
  * - `objectArray`: an array of objects;
+ * - `scalarOrNull`: a number or a text, or null / absent (a setting);
  * - `any`: anything (the page reads no field of it).
  */
-export type ValueShape = 'object' | 'objectOrNull' | 'rows' | 'objectArray' | 'any';
+export type ValueShape =
+  'object' | 'objectOrNull' | 'rows' | 'objectArray' | 'scalarOrNull' | 'any';
 
 function isObjectArray(value: unknown): boolean {
   return Array.isArray(value) && value.every((item) => isJsonObject(item));
@@ -28,6 +30,14 @@ export function valueHasShape(value: unknown, shape: ValueShape): boolean {
       return isJsonObject(value) && isObjectArray(value['rows']);
     case 'objectArray':
       return isObjectArray(value);
+    case 'scalarOrNull':
+      return (
+        value === null ||
+        value === undefined ||
+        typeof value === 'string' ||
+        typeof value === 'number' ||
+        isLosslessNumber(value)
+      );
     case 'any':
       return true;
   }

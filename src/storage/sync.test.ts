@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records';
 import { ENDPOINTS } from '../server/http';
+import { BAD_VALUE_TEXT } from '../server/valueShape';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './preferences';
 import {
@@ -187,6 +188,21 @@ describe('dictionary and configuration', () => {
         '?typeKeys=meter_type%2Cmeter_attr%2Csplit_type%2Cldzd%2Cenergy_planning%2Cenergy_planning_water',
     ]);
     expect(await Preferences.getString(METER_READING_DICTIONARY)).toBe(stored);
+  });
+
+  test.each([
+    [ENDPOINTS.getByTypeKeys, METER_READING_DICTIONARY, '{"keyName":"meter_type"}'],
+    [ENDPOINTS.getByTypeKeys, METER_READING_DICTIONARY, '[1,"x"]'],
+    [ENDPOINTS.meterConfig, METERCONFIG, '{"limit":0.5}'],
+    [ENDPOINTS.meterConfig, METERCONFIG, '[0.5]'],
+    [ENDPOINTS.meterConfig, METERCONFIG, 'true'],
+  ])('%s answering %s: the stored text stays, one toast', async (endpoint, key, value) => {
+    await Preferences.setString(key, 'before');
+    server.route = (url) =>
+      url.pathname === '/' + endpoint ? { body: envelope(value) } : undefined;
+    await (endpoint === ENDPOINTS.meterConfig ? refreshMeterConfig() : refreshDictionary());
+    expect(await Preferences.getString(key)).toBe('before');
+    expect(proc.toasts).toEqual([BAD_VALUE_TEXT]);
   });
 
   test('a failure keeps the previous text and shows the message', async () => {

@@ -1,6 +1,7 @@
 import { stringifyJson, textForm } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { ENDPOINTS, NETWORK_ERROR_TEXT, failureText } from '../server/http';
+import { expectShape } from '../server/valueShape';
 import { showToast } from '../ui/toast';
 import { isStorageProblem } from './errors';
 import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './preferences';
@@ -27,20 +28,27 @@ export function getSynchronousData(): void {
   void refreshMeterStore();
 }
 
+// A value of the wrong kind is a failure toast and overwrites nothing stored.
 export function refreshDictionary(): Promise<void> {
   return DioUtils.getHttp(
     ENDPOINTS.getByTypeKeys,
     showToast,
-    (value) => Preferences.setString(METER_READING_DICTIONARY, stringifyJson(value)),
+    expectShape(ENDPOINTS.getByTypeKeys, 'objectArray', showToast, (value) =>
+      Preferences.setString(METER_READING_DICTIONARY, stringifyJson(value)),
+    ),
     { typeKeys: DICTIONARY_TYPE_KEYS },
   );
 }
 
 export function refreshMeterConfig(): Promise<void> {
-  return DioUtils.getHttp(ENDPOINTS.meterConfig, showToast, (value) =>
-    // A null value would store the text "null", which no reader can use as a limit; store
-    // nothing usable instead, so readers take their default.
-    Preferences.setString(METERCONFIG, value === null ? '' : textForm(value)),
+  return DioUtils.getHttp(
+    ENDPOINTS.meterConfig,
+    showToast,
+    expectShape(ENDPOINTS.meterConfig, 'scalarOrNull', showToast, (value) =>
+      // A null value would store the text "null", which no reader can use as a limit; store
+      // nothing usable instead, so readers take their default.
+      Preferences.setString(METERCONFIG, value === null ? '' : textForm(value)),
+    ),
   );
 }
 
