@@ -26,7 +26,7 @@ export interface ApiRequest {
 }
 
 /** The envelope text, whole or in pieces for large lists. */
-export type ApiAnswer = string | Iterable<string>;
+export type ApiAnswer = string | Buffer | Iterable<string>;
 
 type Handler = (db: DemoDb, req: ApiRequest) => ApiAnswer;
 
@@ -124,10 +124,24 @@ const meterConfig: Handler = (db) => {
   return success(/^-?\d+(\.\d+)?$/.test(value) ? value : JSON.stringify(value));
 };
 
+// The meter answer of a project, built once and kept until the database changes: building it
+// took 8 to 11 times as long as sending the same bytes from a file.
+const meterBodies = new WeakMap<DemoDb, { projectId: string; changes: number; body: Buffer }>();
+
+function databaseChanges(db: DemoDb): number {
+  return (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+}
+
 const meters: Handler = (db, req) => {
   const projectId = requireProject(db, req.query.get('projectId'));
+  const changes = databaseChanges(db);
+  const kept = meterBodies.get(db);
+  if (kept && kept.projectId === projectId && kept.changes === changes) return kept.body;
   const pages = mapPages(meterPages(db, { projectId }), (m) => recordJson(m.record, m.meter));
-  return arrayEnvelope('{"state":true,"value":[', pages, `]${ENVELOPE_TAIL}`);
+  const parts = [...arrayEnvelope('{"state":true,"value":[', pages, `]${ENVELOPE_TAIL}`)];
+  const body = Buffer.concat(parts.map((part) => Buffer.from(part)));
+  meterBodies.set(db, { projectId, changes, body });
+  return body;
 };
 
 const listMeter: Handler = (db, req) => {

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,6 +100,29 @@ describe('authorization', () => {
     const answer = await call(`${API}meterConfig`, { headers });
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ state: false, value: null, message: '未授权' });
+  });
+
+  test('an unauthenticated upload is answered before its body has come', async () => {
+    await start();
+    const url = new URL(`${server!.url}${API}addReadMeter`);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': 19 * 1024 * 1024 },
+      });
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          req.destroy();
+          resolve(text);
+        });
+      });
+      req.on('error', reject);
+      // One kilobyte of the announced 19 MB; the rest never comes.
+      req.write('['.padEnd(1024, ' '));
+    });
+    expect(JSON.parse(answer)).toEqual({ state: false, value: null, message: '未授权' });
   });
 
   test('custom token and tenant are the ones checked', async () => {
@@ -264,6 +288,20 @@ describe('list queries', () => {
       expect((await call(`${API}${path}`, { body })).json).toMatchObject({ state: false, message });
     }
   });
+});
+
+test('the meter answer is kept until the data changes', async () => {
+  await start({ meters: 20 });
+  const meters = async () => (await call(`${API}meter?projectId=1001`)).text;
+  const first = await meters();
+  expect(await meters()).toBe(first);
+  const body = JSON.stringify([readingItem(DEMO_IDS.water100, '100.5')]);
+  expect(await ok(`${API}addReadMeter`, body)).toEqual({ count: '1' });
+  const after = await meters();
+  expect(after).not.toBe(first);
+  expect(after).toContain('"readAallUp":100.5');
+  await call('/__demo/reset', { method: 'POST', headers: {} });
+  expect(await meters()).toBe(first);
 });
 
 describe('reading submission', () => {

@@ -60,6 +60,16 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/** Lets an unread body pass without keeping it; a body beyond the limit ends the connection. */
+function discardBody(req: IncomingMessage): void {
+  let size = 0;
+  req.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_BODY) req.destroy();
+  });
+  req.resume();
+}
+
 function sameText(given: string | string[] | undefined, expected: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
@@ -69,7 +79,7 @@ function sameText(given: string | string[] | undefined, expected: string): boole
 
 async function sendAnswer(res: ServerResponse, status: number, answer: ApiAnswer) {
   res.writeHead(status, JSON_HEADERS);
-  if (typeof answer === 'string') {
+  if (typeof answer === 'string' || Buffer.isBuffer(answer)) {
     res.end(answer);
     return;
   }
@@ -102,6 +112,19 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
     const method = req.method ?? 'GET';
     const route = findRoute(method, url.pathname);
+    // Nothing of a body is read before the request has shown its token: an unauthenticated
+    // client cannot make the server hold its uploads.
+    if (!route) {
+      await sendAnswer(res, 404, failure('接口不存在'));
+      discardBody(req);
+      return;
+    }
+    if (latency > 0) await sleep(latency);
+    if (!sameText(req.headers.authorization, token) || !sameText(req.headers.tenantid, tenant)) {
+      await sendAnswer(res, 200, failure('未授权'));
+      discardBody(req);
+      return;
+    }
     let body: string;
     try {
       body = await readBody(req);
@@ -109,15 +132,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       if (!(error instanceof BodyTooLarge)) throw error;
       await sendAnswer(res, 413, failure('请求体过大'));
       req.destroy();
-      return;
-    }
-    if (!route) {
-      await sendAnswer(res, 404, failure('接口不存在'));
-      return;
-    }
-    if (latency > 0) await sleep(latency);
-    if (!sameText(req.headers.authorization, token) || !sameText(req.headers.tenantid, tenant)) {
-      await sendAnswer(res, 200, failure('未授权'));
       return;
     }
     if (failRate > 0 && random() < failRate) {
