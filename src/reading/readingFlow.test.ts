@@ -15,7 +15,7 @@ const NOW = new Date(2024, 2, 7, 9, 5, 0);
 /** Rows kept as store rows (`toJson2`), so what comes back is what a real store gives. */
 class MemoryStore implements UnsubmittedStore {
   rows: Record<string, unknown>[] = [];
-  fail = new Set<'queryIds' | 'insertData' | 'update' | 'delete'>();
+  fail = new Set<'hasId' | 'insertData' | 'update' | 'delete'>();
   /** When set, writes wait for it before they resolve (a commit still under way). */
   commitGate: Promise<void> | null = null;
   inserts = 0;
@@ -25,9 +25,9 @@ class MemoryStore implements UnsubmittedStore {
     if (!row) throw new Error(`no row ${id}`);
     return MeterReadingLlsitResponse.fromJson(row);
   }
-  async queryIds() {
-    if (this.fail.has('queryIds')) throw new Error('query failed');
-    return this.rows.map((r) => String(r.id));
+  async hasId(id: string) {
+    if (this.fail.has('hasId')) throw new Error('query failed');
+    return this.rows.some((r) => r.id === id);
   }
   async insertData(record: MeterReadingLlsitResponse) {
     this.inserts++;
@@ -450,12 +450,12 @@ describe('local save', () => {
   });
 
   test.each([
-    ['queryIds', false, '保存失败2'],
+    ['hasId', false, '保存失败2'],
     ['insertData', false, '保存失败1'],
     ['update', true, '保存失败'],
   ] as const)('%s failing shows %s and keeps the page open', async (op, hasRow, toast) => {
     if (hasRow) store.rows.push({ id: 'm1', readFlat: '1' });
-    if (op === 'queryIds') store.fail.add('insertData');
+    if (op === 'hasId') store.fail.add('insertData');
     store.fail.add(op);
     const flow = new ReadingFlow('water', pageRecord({ readFlat: '0' }), deps());
     await flow.load();

@@ -29,8 +29,8 @@ export const TOAST_DELETE_FAILED = '删除失败';
 export interface UnsubmittedStore {
   /** Rejects when no row has that id. */
   queryAccordingId(id: string): Promise<MeterReadingLlsitResponse>;
-  /** The `id` of every row, in row order: all that a save needs to know of the rows. */
-  queryIds(): Promise<string[]>;
+  /** Whether a row has this id: one indexed lookup, all that a save needs to know of the rows. */
+  hasId(id: string): Promise<boolean>;
   /** Resolves once the row is committed. */
   insertData(record: MeterReadingLlsitResponse): Promise<number>;
   /** Resolves with the number of rows changed, once committed. */
@@ -367,14 +367,14 @@ export class ReadingFlow {
   /** Inserts the record or updates its row; "保存成功" only once the store has committed. */
   async _insertUpdateData(record: MeterReadingLlsitResponse): Promise<void> {
     const store = this.deps.unsubmitted;
-    let ids: string[];
+    let stored: boolean;
     try {
-      ids = await store.queryIds();
+      stored = record.id !== null && (await store.hasId(record.id));
     } catch {
       await this.insert(record, TOAST_INSERT_AFTER_QUERY_FAILED);
       return;
     }
-    if (record.id === null || !ids.includes(record.id)) {
+    if (!stored) {
       await this.insert(record, TOAST_INSERT_FAILED);
       return;
     }

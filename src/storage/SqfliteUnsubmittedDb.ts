@@ -61,6 +61,11 @@ export class SqfliteUnsubmittedDb {
     return (await SqfliteUnsubmittedDb.db).selectIds();
   }
 
+  /** Whether a row has this id: one lookup through the id index. */
+  static async hasId(id: string): Promise<boolean> {
+    return (await (await SqfliteUnsubmittedDb.db).selectById(id)).values.length > 0;
+  }
+
   static async queryAll(): Promise<MeterReadingLlsitResponse[]> {
     return toRecords(await (await SqfliteUnsubmittedDb.db).selectAll());
   }

@@ -182,6 +182,14 @@ test('deleteAll removes the rows of every given record at once', async () => {
   expect(await SqfliteUnsubmittedDb.deleteAll([])).toBe(0);
 });
 
+test('hasId finds an id exactly, quotes and LIKE signs included', async () => {
+  for (const id of ["a'b", '1%', 'x_y']) await SqfliteUnsubmittedDb.insertData(record({ id }));
+  expect(await SqfliteUnsubmittedDb.hasId("a'b")).toBe(true);
+  expect(await SqfliteUnsubmittedDb.hasId('1%')).toBe(true);
+  expect(await SqfliteUnsubmittedDb.hasId('1')).toBe(false);
+  expect(await SqfliteUnsubmittedDb.hasId('xzy')).toBe(false);
+});
+
 test('queryIds lists every row id in row order', async () => {
   for (const id of ['b', 'a', 'b']) await SqfliteUnsubmittedDb.insertData(record({ id }));
   expect(await SqfliteUnsubmittedDb.queryIds()).toEqual(['b', 'a', 'b']);
