@@ -19,10 +19,10 @@ export interface FloorTimings {
   bodyChars: number;
 }
 
-export interface FloorCall {
-  url: string;
-  headers: Record<string, string>;
-}
+export type FloorCall =
+  | { kind: 'sync'; url: string; headers: Record<string, string> }
+  /** The rows of the floor's table as value arrays, the least a store read can hand over. */
+  | { kind: 'selectAll' };
 
 const DIRECTORY = '/bench-floor';
 
@@ -33,7 +33,7 @@ const engine = (async () => {
   return new SqlEngine(sqlite3, (file) => new pool.OpfsSAHPoolDb(`${DIRECTORY}/${file}`));
 })();
 
-async function measure({ url, headers }: FloorCall): Promise<FloorTimings> {
+async function measure(url: string, headers: Record<string, string>): Promise<FloorTimings> {
   const ready = await engine;
   ready.connection('floor.db', 'tableNote1');
   const t0 = performance.now();
@@ -68,8 +68,13 @@ async function measure({ url, headers }: FloorCall): Promise<FloorTimings> {
 }
 
 self.onmessage = async (event: MessageEvent<FloorCall>) => {
+  const call = event.data;
   try {
-    self.postMessage({ ok: true, timings: await measure(event.data) });
+    if (call.kind === 'selectAll') {
+      self.postMessage({ ok: true, rows: (await engine).selectAll('floor.db', 'tableNote1') });
+      return;
+    }
+    self.postMessage({ ok: true, timings: await measure(call.url, call.headers) });
   } catch (e) {
     self.postMessage({ ok: false, error: e instanceof Error ? e.message : String(e) });
   }

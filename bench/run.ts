@@ -1,25 +1,51 @@
-// Storage benchmark: `npm run bench [-- --meters 10000,50000] [--skip-build]`.
-// Builds the module, serves it from the demo server with N synthetic meters and measures, in
-// headless Chromium, the meter sync against its floor, the store queries and the decoders.
-import { mkdir, writeFile } from 'node:fs/promises';
+// Storage benchmark: `npm run bench:storage [-- --meters 1000,10000,50000] [--big 200000]
+// [--skip-build]`. For each size the demo server's meter answer is saved to a file once (its
+// generation time is its own line) and replayed from that file, so that the module's sync and its
+// floor read the same static body. Measured in headless Chromium on the bench build:
+// - sync: the module's refresh, request to committed store, against the read-everything floor
+//   (fetch + text(), JSON.parse, rows by a direct mapping, the same insert path) in a worker of
+//   its own, alternating, medians of 3;
+// - memory: the peak rise of the renderer processes' resident memory during each, read from
+//   /proc outside the page;
+// - the longest main-thread task during the sync;
+// - queryAll to records against the rows handed over as value arrays;
+// - a local save (id lookup + write) against the write alone, with the unsubmitted store filled;
+// - with --big, a module-only sync of a body made of the largest one repeated.
+// Results go to bench/results/storage.json.
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
-import { distDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
+import { DEFAULT_PROJECT_ID } from '../demo-server/seed';
+import { ENDPOINTS } from '../src/server/http';
+import { benchDistDir, chromiumPath, phoneContext } from '../tests/e2e/harness';
 import type { FloorTimings } from './floorWorker';
+import { peakRise, rendererPids } from './rendererMemory';
+import { startBodyServer } from './staticBody';
+import type { BodyServer } from './staticBody';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = 3;
-const KEYWORD = '101';
+const SAVES = 30;
+// V8's longest string (2^29 - 24 UTF-16 units): a body longer than this cannot be text() at all.
+const V8_MAX_STRING = 2 ** 29 - 24;
 
 const { values: args } = parseArgs({
   options: {
-    meters: { type: 'string', default: '10000,50000' },
+    meters: { type: 'string', default: '1000,10000,50000' },
+    big: { type: 'string', default: '200000' },
     'skip-build': { type: 'boolean', default: false },
   },
 });
 const sizes = args.meters.split(',').map((n) => Number(n.trim()));
+const big = Number(args.big);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -27,108 +53,281 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-interface SizeResult {
-  meters: number;
-  rowsStored: number;
-  bodyMB: number;
-  syncMs: number;
-  floorMs: number;
-  syncToFloor: number;
-  floor: FloorTimings;
-  longestMainTaskMs: number;
-  queryAccordingIdMedianMs: number;
-  conditionQueryMs: number;
-  conditionQueryFound: number;
-  queryAllMs: number;
-  jsonParseMs: number;
+/** UTF-16 units of UTF-8 bytes, as `text()` would give them. */
+function utf16Units(bytes: Uint8Array): number {
+  let n = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
+    if ((b & 0xc0) !== 0x80) n += b >= 0xf0 ? 2 : 1;
+  }
+  return n;
 }
 
-async function measure(meters: number): Promise<SizeResult> {
-  const server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir, meters });
-  const browser = await launchBrowser();
+interface Body {
+  file: string;
+  bytes: number;
+  chars: number;
+  generationMs: number;
+  cachedMs: number;
+}
+
+/** The demo server's meter answer for `meters` synthetic meters, saved to a file. */
+async function saveDemoBody(meters: number, dir: string): Promise<Body> {
+  const server = await createDemoServer({ port: 0, data: ':memory:', meters });
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`${server.url}/bench.html`);
-    await page.waitForFunction(() => 'storagePage' in window);
-    await page.evaluate(
-      (baseurl) =>
-        window.storagePage.launch({
-          Authorization: 'demo-token',
-          tenantid: 'demo-tenant',
-          baseurl,
-          userId: 'bench',
-          projectId: '1001',
-        }),
-      `${server.url}/`,
-    );
-    const syncs: Awaited<ReturnType<Window['storagePage']['benchSync']>>[] = [];
-    const floors: FloorTimings[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      floors.push(await page.evaluate(() => window.storagePage.benchFloor()));
-      syncs.push(await page.evaluate(() => window.storagePage.benchSync()));
-    }
-    const toasts = await page.evaluate(() => window.storagePage.toasts);
-    if (toasts.length > 0) throw new Error(`sync reported: ${toasts.join(' / ')}`);
-    const queries = await page.evaluate((k) => window.storagePage.benchQueries(k), KEYWORD);
-    const syncMs = median(syncs.map((s) => s.ms));
-    const floorMs = median(floors.map((f) => f.totalMs));
-    const floor = floors[floors.length - 1]!;
-    return {
-      meters,
-      rowsStored: syncs[0]!.rows,
-      bodyMB: floor.bodyChars / 1e6,
-      syncMs,
-      floorMs,
-      syncToFloor: syncMs / floorMs,
-      floor,
-      longestMainTaskMs: Math.max(...syncs.map((s) => s.longestTaskMs)),
-      queryAccordingIdMedianMs: queries.queryAccordingIdMedianMs!,
-      conditionQueryMs: queries.conditionQueryMs!,
-      conditionQueryFound: queries.conditionQueryFound!,
-      queryAllMs: queries.queryAllMs!,
-      jsonParseMs: median(floors.map((f) => f.parseMs)),
-    };
+    const url = `${server.url}/${ENDPOINTS.meter}?projectId=${DEFAULT_PROJECT_ID}`;
+    const headers = { Authorization: 'demo-token', tenantid: 'demo-tenant' };
+    const file = join(dir, `meters-${meters}.json`);
+    let t = performance.now();
+    const first = await fetch(url, { headers });
+    await pipeline(Readable.fromWeb(first.body as never), createWriteStream(file));
+    const generationMs = performance.now() - t;
+    t = performance.now();
+    await (await fetch(url, { headers })).arrayBuffer();
+    const cachedMs = performance.now() - t;
+    const handle = await open(file);
+    const bytes = await handle.readFile();
+    await handle.close();
+    return { file, bytes: bytes.length, chars: utf16Units(bytes), generationMs, cachedMs };
   } finally {
-    await browser.close();
     await server.close();
   }
 }
 
-const fmt = (n: number, digits = 1): string => n.toFixed(digits);
+/** A body of `copies` times the elements of `base` (ids repeat; the store has no unique key). */
+async function repeatBody(base: Body, copies: number, dir: string): Promise<Body> {
+  const handle = await open(base.file);
+  const bytes = await handle.readFile();
+  await handle.close();
+  const head = Buffer.from('{"state":true,"value":[');
+  const tail = Buffer.from('],"message":"成功"}');
+  if (!bytes.subarray(0, head.length).equals(head) || !bytes.subarray(-tail.length).equals(tail)) {
+    throw new Error('the demo answer does not have the expected envelope');
+  }
+  const elements = bytes.subarray(head.length, bytes.length - tail.length);
+  const file = join(dir, `meters-x${copies}.json`);
+  const out = createWriteStream(file);
+  const write = (b: Uint8Array) =>
+    new Promise<void>((resolve, reject) => out.write(b, (e) => (e ? reject(e) : resolve())));
+  await write(head);
+  for (let i = 0; i < copies; i++) {
+    if (i > 0) await write(Buffer.from(','));
+    await write(elements);
+  }
+  await write(tail);
+  await new Promise<void>((resolve) => out.end(resolve));
+  const elementChars = utf16Units(elements);
+  const chars = utf16Units(head) + utf16Units(tail) + copies * elementChars + (copies - 1);
+  const size = head.length + tail.length + copies * elements.length + (copies - 1);
+  return { file, bytes: size, chars, generationMs: NaN, cachedMs: NaN };
+}
+
+interface Session {
+  browser: Browser;
+  page: Page;
+  pids: number[];
+  close(): Promise<void>;
+}
+
+async function openSession(server: BodyServer, userId: string): Promise<Session> {
+  const launched = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const browser = await chromium.connect(launched.wsEndpoint());
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(`${server.url}/bench.html`);
+  await page.waitForFunction(() => 'storagePage' in window);
+  await page.evaluate((context) => window.storagePage.launch(context), {
+    Authorization: 'demo-token',
+    tenantid: 'demo-tenant',
+    baseurl: `${server.url}/`,
+    userId,
+    projectId: DEFAULT_PROJECT_ID,
+  } as Record<string, unknown>);
+  // Both workers up before anything is timed.
+  await page.evaluate(() => window.storagePage.ids('one'));
+  const pids = rendererPids(launched.process().pid!);
+  return {
+    browser,
+    page,
+    pids,
+    close: async () => {
+      await browser.close();
+      await launched.close();
+    },
+  };
+}
+
+interface SyncRun {
+  ms: number;
+  longestTaskMs: number;
+  rows: number;
+  peakRiseBytes: number;
+}
+
+async function moduleSync(session: Session): Promise<SyncRun> {
+  const { result, peakRiseBytes } = await peakRise(session.pids, () =>
+    session.page.evaluate(() => window.storagePage.benchSync()),
+  );
+  const toasts = await session.page.evaluate(() => window.storagePage.toasts);
+  if (toasts.length > 0) throw new Error(`sync reported: ${toasts.join(' / ')}`);
+  return { ...result, peakRiseBytes };
+}
+
+interface SizeResult {
+  meters: number;
+  bodyMB: number;
+  bodyChars: number;
+  demoServerFirstAnswerMs: number;
+  demoServerCachedAnswerMs: number;
+  rowsStored: number;
+  syncMs: number;
+  floorMs: number;
+  syncToFloor: number;
+  floor: FloorTimings | null;
+  syncPeakRiseMB: number;
+  syncPeakRiseToBody: number;
+  floorPeakRiseMB: number | null;
+  longestMainTaskMs: number;
+  msPerMeter: number;
+  queryAll: { moduleMs: number; floorMs: number; ratio: number } | null;
+  localSave: { rows: number; saveMs: number; writeMs: number; ratio: number } | null;
+}
+
+async function measure(body: Body, meters: number, server: BodyServer, withFloor: boolean) {
+  server.bodyFile = body.file;
+  const session = await openSession(server, `bench${meters}`);
+  try {
+    const syncs: SyncRun[] = [];
+    const floors: { timings: FloorTimings; peakRiseBytes: number }[] = [];
+    for (let i = 0; i < (withFloor ? RUNS : 1); i++) {
+      if (withFloor) {
+        const floor = await peakRise(session.pids, () =>
+          session.page.evaluate(() => window.storagePage.benchFloor()),
+        );
+        floors.push({ timings: floor.result, peakRiseBytes: floor.peakRiseBytes });
+      }
+      syncs.push(await moduleSync(session));
+    }
+    const syncMs = median(syncs.map((s) => s.ms));
+    const floorMs = withFloor ? median(floors.map((f) => f.timings.totalMs)) : NaN;
+    let queryAll: SizeResult['queryAll'] = null;
+    let localSave: SizeResult['localSave'] = null;
+    if (withFloor) {
+      const q = await session.page.evaluate((runs) => window.storagePage.benchQueryAll(runs), RUNS);
+      queryAll = { moduleMs: q.moduleMs, floorMs: q.floorMs, ratio: q.moduleMs / q.floorMs };
+    }
+    if (withFloor && meters >= 50000) {
+      const s = await session.page.evaluate((n) => window.storagePage.benchLocalSave(n), SAVES);
+      localSave = {
+        rows: s['rows']!,
+        saveMs: s['saveMs']!,
+        writeMs: s['writeMs']!,
+        ratio: s['saveMs']! / s['writeMs']!,
+      };
+    }
+    const rise = median(syncs.map((s) => s.peakRiseBytes));
+    const result: SizeResult = {
+      meters,
+      bodyMB: body.bytes / 1e6,
+      bodyChars: body.chars,
+      demoServerFirstAnswerMs: body.generationMs,
+      demoServerCachedAnswerMs: body.cachedMs,
+      rowsStored: syncs[0]!.rows,
+      syncMs,
+      floorMs,
+      syncToFloor: syncMs / floorMs,
+      floor: floors.at(-1)?.timings ?? null,
+      syncPeakRiseMB: rise / 1e6,
+      syncPeakRiseToBody: rise / body.bytes,
+      floorPeakRiseMB: withFloor ? median(floors.map((f) => f.peakRiseBytes)) / 1e6 : null,
+      longestMainTaskMs: Math.max(...syncs.map((s) => s.longestTaskMs)),
+      msPerMeter: syncMs / meters,
+      queryAll,
+      localSave,
+    };
+    return result;
+  } finally {
+    await session.close();
+  }
+}
+
+const fmt = (n: number | null | undefined, digits = 1): string =>
+  n === null || n === undefined || Number.isNaN(n) ? '–' : n.toFixed(digits);
 
 async function main(): Promise<void> {
-  if (!args['skip-build']) await build({ root, logLevel: 'warn' });
+  if (!args['skip-build']) await build({ root, logLevel: 'warn', mode: 'bench' });
+  const dir = await mkdtemp(join(tmpdir(), 'meter-bench-'));
+  const server = await startBodyServer(benchDistDir, '');
   const results: SizeResult[] = [];
-  for (const meters of sizes) {
-    console.log(`measuring ${meters} meters ...`);
-    results.push(await measure(meters));
+  try {
+    let largest: Body | null = null;
+    for (const meters of sizes) {
+      console.log(`saving the demo answer for ${meters} meters ...`);
+      const body = await saveDemoBody(meters, dir);
+      console.log(`measuring ${meters} meters (${fmt(body.bytes / 1e6)} MB) ...`);
+      results.push(await measure(body, meters, server, true));
+      if (largest) await rm(largest.file);
+      largest = body;
+    }
+    if (big > 0 && largest) {
+      const base = results.at(-1)!.meters;
+      const copies = Math.round(big / base);
+      const body = await repeatBody(largest, copies, dir);
+      await rm(largest.file);
+      console.log(
+        `measuring ${base * copies} meters, module only (${fmt(body.bytes / 1e6)} MB) ...`,
+      );
+      results.push(await measure(body, base * copies, server, false));
+      if (body.chars > V8_MAX_STRING) {
+        console.log(
+          `the floor cannot run at ${base * copies} meters: the body is ${body.chars} UTF-16 ` +
+            `units, beyond V8's longest string (${V8_MAX_STRING}), so text() fails outright`,
+        );
+      }
+    }
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
   }
+
   const lines = [
-    '| meters | body MB | sync ms | floor ms | sync/floor | longest main task ms | byId median ms | keyword ms | queryAll ms | JSON.parse ms |',
-    '|---|---|---|---|---|---|---|---|---|---|',
+    'sync: module refresh (request to committed store) vs floor (fetch + text(), JSON.parse, direct rows, same insert path), same static body from a file, medians of 3',
+    '| meters | body MB | sync ms | floor ms | sync/floor | ms per 1k meters | sync RSS rise MB | rise/body | floor RSS rise MB | longest main task ms | queryAll ms | its floor ms | queryAll/floor | local save ms | write alone ms | save/write |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...results.map(
       (r) =>
-        `| ${r.meters} | ${fmt(r.bodyMB)} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.longestMainTaskMs, 0)} | ${fmt(r.queryAccordingIdMedianMs, 2)} | ${fmt(r.conditionQueryMs)} | ${fmt(r.queryAllMs, 0)} | ${fmt(r.jsonParseMs, 0)} |`,
+        `| ${r.meters} | ${fmt(r.bodyMB)} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.msPerMeter * 1000, 0)} | ${fmt(r.syncPeakRiseMB, 0)} | ${fmt(r.syncPeakRiseToBody, 2)} | ${fmt(r.floorPeakRiseMB, 0)} | ${fmt(r.longestMainTaskMs, 0)} | ${fmt(r.queryAll?.moduleMs, 0)} | ${fmt(r.queryAll?.floorMs, 0)} | ${fmt(r.queryAll?.ratio, 2)} | ${fmt(r.localSave?.saveMs, 2)} | ${fmt(r.localSave?.writeMs, 2)} | ${fmt(r.localSave?.ratio, 2)} |`,
     ),
+    '',
+    'demo server (not part of any figure above): first answer builds the body, later ones are kept',
+    '| meters | first answer ms | kept answer ms |',
+    '|---|---|---|',
+    ...results
+      .filter((r) => !Number.isNaN(r.demoServerFirstAnswerMs))
+      .map(
+        (r) =>
+          `| ${r.meters} | ${fmt(r.demoServerFirstAnswerMs, 0)} | ${fmt(r.demoServerCachedAnswerMs, 0)} |`,
+      ),
   ];
   console.log(lines.join('\n'));
   const targets = {
-    syncToFloorMax: 1.5,
-    longestMainTaskMsMax: 200,
-    queryAccordingIdMedianMsMaxAt10k: 2,
-    conditionQueryMsMax: 50,
-    queryAllMsMaxAt10k: 500,
+    syncToFloorMaxAt10kAnd50k: 1.1,
+    syncPeakRiseToBodyMaxAt50k: 0.5,
+    bigMsPerMeterMaxVs10k: 1,
+    queryAllToFloorMax: 1.2,
+    localSaveToWriteMaxAt50k: 1.5,
+    longestMainTaskMsMax: 50,
   };
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(
     join(root, 'bench/results/storage.json'),
-    JSON.stringify(
-      { date: new Date().toISOString(), runs: RUNS, keyword: KEYWORD, targets, results },
-      null,
-      2,
-    ) + '\n',
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, targets, results }, null, 2) +
+      '\n',
   );
   console.log('written bench/results/storage.json');
 }

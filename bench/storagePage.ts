@@ -5,9 +5,9 @@ import { DioUtils } from '../src/server/DioUtils';
 import { ENDPOINTS } from '../src/server/http';
 import { SqfliteSynchronizationDb } from '../src/storage/SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from '../src/storage/SqfliteUnsubmittedDb';
-import type { MeterFetch } from '../src/storage/protocol';
+import type { MeterFetch, RowSet } from '../src/storage/protocol';
 import { joinUrl } from '../src/server/http';
-import type { FloorTimings } from './floorWorker';
+import type { FloorCall, FloorTimings } from './floorWorker';
 import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from '../src/storage/preferences';
 import { refreshDictionary, refreshMeterConfig, refreshMeterStore } from '../src/storage/sync';
 import { setToastSink } from '../src/ui/toast';
@@ -25,8 +25,19 @@ try {
 }
 
 type StoreName = 'one' | 'tow';
-type FloorAnswer = { ok: true; timings: FloorTimings } | { ok: false; error: string };
+type FloorAnswer =
+  { ok: true; timings?: FloorTimings; rows?: RowSet } | { ok: false; error: string };
 let floorWorker: Worker | null = null;
+
+function askFloor(call: FloorCall): Promise<{ timings?: FloorTimings; rows?: RowSet }> {
+  floorWorker ??= new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
+  const worker = floorWorker;
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<FloorAnswer>) =>
+      event.data.ok ? resolve(event.data) : reject(new Error(event.data.error));
+    worker.postMessage(call);
+  });
+}
 const stores = { one: SqfliteSynchronizationDb, tow: SqfliteUnsubmittedDb } as const;
 
 function median(values: number[]): number {
@@ -109,13 +120,53 @@ const storagePage = {
   /** The floor, in a bench worker of its own: fetch + text(), JSON.parse, the fast-path insert. */
   async benchFloor(): Promise<FloorTimings> {
     const f = meterFetch();
-    floorWorker ??= new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
-    const worker = floorWorker;
-    return new Promise((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<FloorAnswer>) =>
-        event.data.ok ? resolve(event.data.timings) : reject(new Error(event.data.error));
-      worker.postMessage({ url: joinUrl(f.baseUrl, f.path, f.params), headers: f.headers });
-    });
+    const url = joinUrl(f.baseUrl, f.path, f.params);
+    return (await askFloor({ kind: 'sync', url, headers: f.headers })).timings!;
+  },
+
+  /**
+   * queryAll to records against its floor, the same number of rows handed over as value arrays
+   * by the floor worker (after a `benchFloor` on the same body); medians of `runs`.
+   */
+  async benchQueryAll(runs: number): Promise<{ moduleMs: number; floorMs: number; rows: number }> {
+    const module: number[] = [];
+    const floor: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      const records = await SqfliteSynchronizationDb.queryAll();
+      module.push(performance.now() - t);
+      t = performance.now();
+      const answer = await askFloor({ kind: 'selectAll' });
+      floor.push(performance.now() - t);
+      rows = records.length;
+      if (answer.rows!.values.length !== rows) throw new Error('the floor table holds other rows');
+    }
+    return { moduleMs: median(module), floorMs: median(floor), rows };
+  },
+
+  /**
+   * A local save with the unsubmitted store filled from the meter answer: the lookup that picks
+   * update or insert plus the write, against the write alone; medians over `count` saves each.
+   */
+  async benchLocalSave(count: number): Promise<Record<string, number>> {
+    const tow = await SqfliteUnsubmittedDb.db;
+    await tow.refreshMeters(meterFetch());
+    const ids = (await SqfliteUnsubmittedDb.queryIds()).filter((id) => id !== '');
+    const pick = () => ids[Math.floor(Math.random() * ids.length)]!;
+    const record = (id: string) => MeterReadingLlsitResponse.fromJson({ id, readFlat: '12.5' });
+    const save: number[] = [];
+    const write: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = pick();
+      let t = performance.now();
+      if (await SqfliteUnsubmittedDb.hasId(id)) await SqfliteUnsubmittedDb.update(record(id));
+      save.push(performance.now() - t);
+      t = performance.now();
+      await SqfliteUnsubmittedDb.update(record(pick()));
+      write.push(performance.now() - t);
+    }
+    return { rows: ids.length, saveMs: median(save), writeMs: median(write) };
   },
 
   async benchQueries(keyword: string): Promise<Record<string, number>> {

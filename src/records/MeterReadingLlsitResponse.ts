@@ -381,35 +381,6 @@ export class MeterReadingLlsitResponse {
     return record;
   }
 
-  /**
-   * A reader of rows given as value arrays under `columns`: each row reads as `fromJson` of its
-   * map would, without building the map (a store of 10,000 meters is read this way).
-   */
-  static rowReader(
-    columns: readonly string[],
-  ): (values: readonly unknown[]) => MeterReadingLlsitResponse {
-    const indexes = RECORD_KEYS.map((key) => columns.indexOf(key));
-    const meterIndex = columns.indexOf('meter');
-    return (values) => {
-      const record = new MeterReadingLlsitResponse();
-      for (let k = 0; k < RECORD_KEYS.length; k++) {
-        const key = RECORD_KEYS[k];
-        const value = indexes[k] < 0 ? undefined : values[indexes[k]];
-        if (value === undefined || value === null) {
-          record[key] = ZERO_WHEN_ABSENT.has(key) ? '0' : '';
-        } else {
-          record[key] = typeof value === 'string' ? value : textForm(value);
-        }
-      }
-      const meter = meterIndex < 0 ? undefined : values[meterIndex];
-      if (meter !== undefined && meter !== null) {
-        if (!isJsonObject(meter)) throw new Error('meter must be an object');
-        record.meter = Meter.fromJson(meter);
-      }
-      return record;
-    };
-  }
-
   /** Copies the nested meter into the flat fields; returns the same record. */
   static setData(record: MeterReadingLlsitResponse): MeterReadingLlsitResponse {
     record.meterName = record.resourceName;

@@ -1,4 +1,5 @@
-import { MeterReadingLlsitResponse } from '../records';
+import type { MeterReadingLlsitResponse } from '../records';
+import { storeRowReader } from '../records/storeRowReader';
 import { DioUtils } from '../server/DioUtils';
 import { sqlDriver } from './driver';
 import { noticeFallbackStorage } from './errors';
@@ -101,7 +102,7 @@ export function storeFileName(userId: string | null, suffix: string): string {
 
 /** The records of a query result, in row order; `note_id` is left out. */
 export function toRecords(rows: RowSet): MeterReadingLlsitResponse[] {
-  const read = MeterReadingLlsitResponse.rowReader(rows.columns);
+  const read = storeRowReader(rows.columns);
   return rows.values.map((values) => read(values));
 }
 

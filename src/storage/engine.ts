@@ -56,9 +56,10 @@ export class SqlEngine {
     let db = this.connections.get(file);
     if (!db) {
       db = this.openFile(file);
-      // A refresh rewrites the whole table in one transaction; with the default 2 MB page
-      // cache its pages spill to the file (and their originals to the journal) again and again.
-      db.exec('PRAGMA cache_size = -65536');
+      // A refresh writes a whole new table in one transaction; with the default 2 MB page cache
+      // its pages spill to the file again and again. The new table's pages need no journal, so
+      // 16 MB is enough, and the wasm heap (which never shrinks) stays small on a phone.
+      db.exec('PRAGMA cache_size = -16384');
       this.connections.set(file, db);
     }
     const key = file + '\u0000' + table;
