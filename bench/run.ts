@@ -27,6 +27,8 @@ import { DEFAULT_PROJECT_ID } from '../demo-server/seed';
 import { ENDPOINTS } from '../src/server/http';
 import { benchDistDir, chromiumPath, phoneContext } from '../tests/e2e/harness';
 import type { FloorTimings } from './floorWorker';
+import { measureColdStarts } from './coldStart';
+import type { ColdStart } from './coldStart';
 import { peakRise, rendererPids } from './rendererMemory';
 import { startBodyServer } from './staticBody';
 import type { BodyServer } from './staticBody';
@@ -41,6 +43,7 @@ const { values: args } = parseArgs({
   options: {
     meters: { type: 'string', default: '1000,10000,50000' },
     big: { type: 'string', default: '200000' },
+    cold: { type: 'string', default: '10000' },
     'skip-build': { type: 'boolean', default: false },
   },
 });
@@ -202,16 +205,18 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
   server.bodyFile = body.file;
   const session = await openSession(server, `bench${meters}`);
   try {
+    // Resident memory is not given back at once after a run: each figure is the first run of
+    // a fresh browser, the module's here and the floor's in a session of its own below.
     const syncs: SyncRun[] = [];
     const floors: { timings: FloorTimings; peakRiseBytes: number }[] = [];
     for (let i = 0; i < (withFloor ? RUNS : 1); i++) {
+      syncs.push(await moduleSync(session));
       if (withFloor) {
         const floor = await peakRise(session.pids, () =>
           session.page.evaluate(() => window.storagePage.benchFloor()),
         );
         floors.push({ timings: floor.result, peakRiseBytes: floor.peakRiseBytes });
       }
-      syncs.push(await moduleSync(session));
     }
     const syncMs = median(syncs.map((s) => s.ms));
     const floorMs = withFloor ? median(floors.map((f) => f.timings.totalMs)) : NaN;
@@ -230,7 +235,20 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
         ratio: s['saveMs']! / s['writeMs']!,
       };
     }
-    const rise = median(syncs.map((s) => s.peakRiseBytes));
+    const rise = syncs[0]!.peakRiseBytes;
+    let floorRise: number | null = null;
+    if (withFloor) {
+      const fresh = await openSession(server, `benchfloor${meters}`);
+      try {
+        floorRise = (
+          await peakRise(fresh.pids, () =>
+            fresh.page.evaluate(() => window.storagePage.benchFloor()),
+          )
+        ).peakRiseBytes;
+      } finally {
+        await fresh.close();
+      }
+    }
     const result: SizeResult = {
       meters,
       bodyMB: body.bytes / 1e6,
@@ -244,7 +262,7 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
       floor: floors.at(-1)?.timings ?? null,
       syncPeakRiseMB: rise / 1e6,
       syncPeakRiseToBody: rise / body.bytes,
-      floorPeakRiseMB: withFloor ? median(floors.map((f) => f.peakRiseBytes)) / 1e6 : null,
+      floorPeakRiseMB: floorRise === null ? null : floorRise / 1e6,
       longestMainTaskMs: Math.max(...syncs.map((s) => s.longestTaskMs)),
       msPerMeter: syncMs / meters,
       queryAll,
@@ -264,6 +282,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'meter-bench-'));
   const server = await startBodyServer(benchDistDir, '');
   const results: SizeResult[] = [];
+  let cold: { meters: number; runs: ColdStart[] } | null = null;
   try {
     let largest: Body | null = null;
     for (const meters of sizes) {
@@ -271,6 +290,11 @@ async function main(): Promise<void> {
       const body = await saveDemoBody(meters, dir);
       console.log(`measuring ${meters} meters (${fmt(body.bytes / 1e6)} MB) ...`);
       results.push(await measure(body, meters, server, true));
+      if (meters === Number(args.cold)) {
+        console.log(`cold starts with ${meters} meters stored ...`);
+        server.bodyFile = body.file;
+        cold = { meters, runs: await measureColdStarts(server.url, RUNS) };
+      }
       if (largest) await rm(largest.file);
       largest = body;
     }
@@ -314,6 +338,15 @@ async function main(): Promise<void> {
           `| ${r.meters} | ${fmt(r.demoServerFirstAnswerMs, 0)} | ${fmt(r.demoServerCachedAnswerMs, 0)} |`,
       ),
   ];
+  if (cold) {
+    lines.push(
+      '',
+      `cold start, fresh browser process, ${cold.meters} meters stored: navigation to first card painted (median of ${RUNS})`,
+      `| ready ms | first card ms |`,
+      '|---|---|',
+      `| ${fmt(median(cold.runs.map((r) => r.readyMs)), 0)} | ${fmt(median(cold.runs.map((r) => r.firstCardMs)), 0)} |`,
+    );
+  }
   console.log(lines.join('\n'));
   const targets = {
     syncToFloorMaxAt10kAnd50k: 1.1,
@@ -322,12 +355,16 @@ async function main(): Promise<void> {
     queryAllToFloorMax: 1.2,
     localSaveToWriteMaxAt50k: 1.5,
     longestMainTaskMsMax: 50,
+    coldStartFirstCardMsMax: 300,
   };
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(
     join(root, 'bench/results/storage.json'),
-    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, targets, results }, null, 2) +
-      '\n',
+    JSON.stringify(
+      { date: new Date().toISOString(), runs: RUNS, targets, results, cold },
+      null,
+      2,
+    ) + '\n',
   );
   console.log('written bench/results/storage.json');
 }

@@ -1,5 +1,5 @@
-// UI benchmark: `npx tsx bench/ui.ts [--build]`. Serves the built module (built first when dist/
-// is missing) from the demo server with 10,000 synthetic meters on 127.0.0.1 and measures, in
+// UI benchmark: `npx tsx bench/ui.ts [--build]`. Serves the bench build (built first when
+// dist-bench/ is missing) from the demo server with 10,000 synthetic meters on 127.0.0.1 and measures, in
 // headless Chromium, the meter list, the scan lookup, the reading page and the batch submission
 // with the store filled by the module's own sync. Writes bench/results/ui.json.
 import { existsSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
-import { distDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
+import { benchDistDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
 import { submitBatch } from './ui/batch';
 import { typeWithDrafts } from './ui/drafts';
 import { fillUnsubmitted, syntheticWaterId } from './ui/fill';
@@ -48,14 +48,15 @@ function judge(target: string, figure: string, value: number, limit: number, pas
 }
 
 async function main(): Promise<void> {
-  if (args.build || !existsSync(join(distDir, 'index.html'))) {
-    await build({ root, logLevel: 'warn' });
+  // The bench build: the module with the storage bench page beside it, which fills the store.
+  if (args.build || !existsSync(join(benchDistDir, 'bench.html'))) {
+    await build({ root, logLevel: 'warn', mode: 'bench' });
   }
   const server = await createDemoServer({
     port: 0,
     host: '127.0.0.1',
     data: ':memory:',
-    serve: distDir,
+    serve: benchDistDir,
     meters: METERS,
   });
   const browser = await launchBrowser();
