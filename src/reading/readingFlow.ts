@@ -115,7 +115,7 @@ export class ReadingFlow {
   private loading: Promise<void> | null = null;
   private readonly drafts: DraftKeeper;
   private draftLookup: Promise<ReadingDraft | null> | null = null;
-  private basis: Promise<string | null> | null = null;
+  private basisLookup: Promise<string | null> | null = null;
   /** What the inputs showed before a draft filled them; null when no draft was restored. */
   private shownBeforeDraft: DraftReadings | null = null;
   private typed = false;
@@ -130,7 +130,7 @@ export class ReadingFlow {
       record.id ?? '',
       deps.drafts,
       () => draftReadingsOf(kind, this.record),
-      () => this.basis ?? Promise.resolve(null),
+      () => this.basis(),
       deps.now,
       (line) => this.log(line),
     );
@@ -189,7 +189,6 @@ export class ReadingFlow {
     if (this.loading) return this.loading;
     const id = this.record.id ?? '';
     this.draftLookup = this.deps.drafts.get(id).catch(() => null);
-    this.basis = this.deps.synchronized.queryAccordingId(id).then(draftBasisOf, () => null);
     this.loading = Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
     return this.loading;
   }
@@ -220,27 +219,40 @@ export class ReadingFlow {
         for (const field of ELECTRIC_FIELDS) this.record[field] = row[field];
       }
     }
-    await this.restoreDraft();
-    if (this.disposed) return;
-    if (row !== null || this.draftRestored) this.deps.ui.redraw();
-    await this._getData(row);
+    if (row !== null) this.deps.ui.redraw();
+    // The draft only touches the readings and the server answer only the loaded record, so
+    // neither waits for the other.
+    await Promise.all([this.restoreDraft(), this._getData(row)]);
+  }
+
+  // The previous values in the device's meter store, asked once when first needed.
+  private basis(): Promise<string | null> {
+    this.basisLookup ??= this.deps.synchronized
+      .queryAccordingId(this.record.id ?? '')
+      .then(draftBasisOf, () => null);
+    return this.basisLookup;
   }
 
   // A draft that differs from what the inputs show fills them, unless the reader has typed
   // already; one typed against previous values a sync has changed since is dropped.
   private async restoreDraft(): Promise<void> {
-    const [draft, basisNow] = await Promise.all([this.draftLookup, this.basis]);
-    if (this.disposed || draft === undefined || basisNow === undefined) return;
+    const draft = (await this.draftLookup) ?? null;
+    // The meter store is only asked when there is a draft to judge: during a sync it answers
+    // after the sync's write.
+    if (draft === null || this.disposed) return;
+    const basisNow = await this.basis();
+    if (this.disposed) return;
     const shown = draftReadingsOf(this.kind, this.record);
-    switch (draftOutcome(draft ?? null, shown, basisNow ?? null)) {
+    switch (draftOutcome(draft, shown, basisNow)) {
       case 'stale':
         this.log(`未保存的读数已丢弃，上期读数已由同步更新：${this.record.id ?? ''}`);
         await this.drafts.discard();
         return;
       case 'restore':
-        if (this.typed || draft === null) return;
+        if (this.typed) return;
         this.shownBeforeDraft = shown;
         putDraftReadings(this.kind, this.record, draft.readings);
+        this.deps.ui.redraw();
         return;
       case 'none':
       case 'same':
