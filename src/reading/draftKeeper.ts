@@ -20,6 +20,8 @@ export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private queue: Promise<void> = Promise.resolve();
   private finished = false;
+  /** What the store holds for this meter as far as this page knows; null when unknown or none. */
+  private stored: string | null = null;
 
   constructor(
     private readonly id: string,
@@ -53,6 +55,7 @@ export class DraftKeeper {
   discard(): Promise<void> {
     this.cancel();
     return this.enqueue(async () => {
+      this.stored = null;
       await this.store.remove(this.id);
     });
   }
@@ -71,13 +74,14 @@ export class DraftKeeper {
   private write(): Promise<void> {
     return this.enqueue(async () => {
       if (this.finished) return;
+      const readings = this.readings();
+      // Typed and typed back (a digit deleted and typed again): the stored draft already says it.
+      const text = JSON.stringify(readings);
+      if (text === this.stored) return;
       const basis = await this.basis();
-      await this.store.put({
-        id: this.id,
-        readings: this.readings(),
-        basis,
-        savedAt: this.now().toISOString(),
-      });
+      this.stored = null;
+      await this.store.put({ id: this.id, readings, basis, savedAt: this.now().toISOString() });
+      this.stored = text;
     });
   }
 

@@ -604,6 +604,20 @@ describe('drafts', () => {
     expect(drafts.puts).toEqual([typedDraft('101', basis100)]);
   });
 
+  test('typing back what the stored draft holds writes nothing', async () => {
+    const flow = await openPage('water');
+    flow.setReading('readFlat', '5');
+    await vi.advanceTimersByTimeAsync(300);
+    flow.setReading('readFlat', '');
+    flow.setReading('readFlat', '5');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(drafts.puts).toHaveLength(1);
+    await flow.discardDraft(); // nothing restored: a no-op
+    flow.setReading('readFlat', '6');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(drafts.puts.map((d) => d.readings.readFlat)).toEqual(['5', '6']);
+  });
+
   test('a pending draft is written at once on flush and when the page goes', async () => {
     const flow = await openPage('water');
     flow.setReading('readFlat', '5');
