@@ -1,21 +1,11 @@
 import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
-import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
 import { ENDPOINTS } from '../server/http';
 import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
 import { TEXTS, cardTap, failureText, projectRequest, rowsFromValue } from './listRules';
 import type { ReadingJump } from './listRules';
-import { TabQuery } from './tabQuery';
+import { ListTabFlow } from './listTabFlow';
+import type { ListServer } from './listTabFlow';
 import type { ShownQuery, TabQueryDeps } from './tabQuery';
-
-/** The server as the list tabs use it: error callback first; resolves after the callback ran. */
-export interface ListServer {
-  postHttp(
-    path: string,
-    onError: ErrorCallback,
-    onSuccess: SuccessCallback,
-    body?: unknown,
-  ): Promise<void>;
-}
 
 export interface MeterStore {
   queryFirst(count: number): Promise<MeterReadingLlsitResponse[]>;
@@ -35,35 +25,15 @@ const FIRST_CARDS = 30;
  * The meter information tab: the stored meters at once (a short read for the first screen, then
  * the whole store), then the server's current list, which replaces them.
  */
-export class InstrumentFlow {
-  readonly query: TabQuery;
+export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
   meters: MeterReadingLlsitResponse[] = [];
-  /** Some list (store or server) has arrived. */
-  loaded = false;
-  /** Every load so far has failed: the tab says so instead of "加载中....". */
-  failed = false;
   /**
    * The project's meters as last listed whole (store or server): the round that the progress
    * counts, which a keyword or a filter narrowing the cards does not change. Null until then.
    */
   round: MeterReadingLlsitResponse[] | null = null;
 
-  private readonly deps: InstrumentDeps;
   private latest = 0;
-
-  constructor(deps: InstrumentDeps) {
-    this.deps = deps;
-    this.query = new TabQuery(deps);
-  }
-
-  dispose(): void {
-    this.query.dispose();
-  }
-
-  /** When the tab is first shown: the dictionary, then the list, neither waiting for the other. */
-  start(): Promise<void> {
-    return Promise.all([this.query.loadDictionary(), this._getListData()]).then(() => undefined);
-  }
 
   // Marks a new load; the check stays true only while no later load has begun, so that a slow
   // answer to an older query cannot replace a newer one.
@@ -75,19 +45,9 @@ export class InstrumentFlow {
   private show(rows: MeterReadingLlsitResponse[], query: ShownQuery, filter?: MeterReadingRequest) {
     this.meters = rows;
     if (query === 'all') this.round = rows;
-    this.loaded = true;
-    this.failed = false;
+    this.arrived();
     this.query.showing(query, filter);
     this.deps.ui.redraw();
-  }
-
-  private fail(text: string): void {
-    if (!this.query.isAlive) return;
-    this.deps.ui.toast(text);
-    if (!this.loaded) {
-      this.failed = true;
-      this.deps.ui.redraw();
-    }
   }
 
   /** The pull-down and the first showing: store first, then the project's list from the server. */
@@ -131,15 +91,6 @@ export class InstrumentFlow {
       }),
       request,
     );
-  }
-
-  search(): Promise<void> {
-    const request = this.query.searchRequest();
-    return request ? this._getWlData(request, 'keyword') : Promise.resolve();
-  }
-
-  filter(request: MeterReadingRequest): Promise<void> {
-    return this._getWlData(request, 'filter');
   }
 
   /** A tap on a card: a meter under receivable adjustment is refused before anything opens. */

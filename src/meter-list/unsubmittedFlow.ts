@@ -2,10 +2,10 @@ import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records'
 import { ENDPOINTS } from '../server/http';
 import { expectShape } from '../server/valueShape';
 import type { ReadingChange } from '../storage/readingEvents';
-import type { ListServer } from './instrumentFlow';
+import { ListTabFlow } from './listTabFlow';
+import type { ListServer } from './listTabFlow';
 import { failureText, jumpTarget } from './listRules';
 import type { ReadingJump } from './listRules';
-import { TabQuery } from './tabQuery';
 import type { ShownQuery, TabQueryDeps } from './tabQuery';
 import {
   UNSUBMITTED_TEXTS as T,
@@ -37,34 +37,15 @@ export interface UnsubmittedDeps extends TabQueryDeps {
 export type Busy = { kind: 'batch' } | { kind: 'row'; record: MeterReadingLlsitResponse } | null;
 
 /** The unsubmitted tab: the readings saved on the device, searched, fixed, deleted or sent. */
-export class UnsubmittedFlow {
-  readonly query: TabQuery;
+export class UnsubmittedFlow extends ListTabFlow<UnsubmittedDeps> {
   rows: MeterReadingLlsitResponse[] = [];
-  /** The store has answered at least once. */
-  loaded = false;
-  /** Every read so far has failed: the tab says so instead of "加载中....". */
-  failed = false;
   multiSelect = false;
   busy: Busy = null;
 
-  private readonly deps: UnsubmittedDeps;
   // One submission at a time: presses while one is under way, deletions included, are dropped.
   private readonly send = oneAtATime((records: MeterReadingLlsitResponse[], busy: Busy) =>
     this.payAndBatch(records, busy),
   );
-
-  constructor(deps: UnsubmittedDeps) {
-    this.deps = deps;
-    this.query = new TabQuery(deps);
-  }
-
-  dispose(): void {
-    this.query.dispose();
-  }
-
-  start(): Promise<void> {
-    return Promise.all([this.query.loadDictionary(), this._getListData()]).then(() => undefined);
-  }
 
   private show(rows: MeterReadingLlsitResponse[], query: ShownQuery, filter?: MeterReadingRequest) {
     if (!this.query.isAlive) return;
@@ -81,14 +62,11 @@ export class UnsubmittedFlow {
       rows = await this.deps.store.queryAll();
     } catch (e) {
       console.log('未提交数据读取失败：' + failureText(e));
-      if (this.query.isAlive && !this.loaded) {
-        this.failed = true;
-        this.deps.ui.redraw();
-      }
+      // The store's failures have no toast of their own.
+      this.fail(null);
       return;
     }
-    this.loaded = true;
-    this.failed = false;
+    this.arrived();
     this.show(rows, 'all');
   }
 
@@ -103,15 +81,6 @@ export class UnsubmittedFlow {
     } catch (e) {
       console.log('未提交数据查询失败：' + failureText(e));
     }
-  }
-
-  search(): Promise<void> {
-    const request = this.query.searchRequest();
-    return request ? this._getWlData(request, 'keyword') : Promise.resolve();
-  }
-
-  filter(request: MeterReadingRequest): Promise<void> {
-    return this._getWlData(request, 'filter');
   }
 
   setMultiSelect(on: boolean): void {
