@@ -14,6 +14,7 @@ import { typeWithDrafts } from './ui/drafts';
 import { fillUnsubmitted, syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { reopenSaved, saveLocally } from './ui/reading';
+import { saveAndWatchProgress } from './ui/progress';
 import { scrollToEnd } from './ui/scroll';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -141,6 +142,21 @@ async function main(): Promise<void> {
       '5 local save',
       `median ms (${METERS}+ / ${UNSUBMITTED}+ rows)`,
       median(saves.map((s) => s.ms)),
+      100,
+    );
+
+    console.log('saving readings, watching the round and the 未提交 count ...');
+    const progress = [];
+    for (let i = 0; i < 5; i++) {
+      progress.push(await saveAndWatchProgress(host, syntheticWaterId(UNSUBMITTED + 500 + i)));
+    }
+    details.progressAfterSave = progress;
+    // From the press, so the figure holds the save's own commit; beside it, in the same run, the
+    // press to the 保存成功 toast that the save shows once its row is committed.
+    judge(
+      '8 progress and badge',
+      `median ms from 本地保存 (保存成功 toast ${median(progress.map((p) => p.saveMs)).toFixed(1)})`,
+      median(progress.map((p) => p.updatedMs)),
       100,
     );
 
