@@ -64,7 +64,7 @@ describe('hit areas', () => {
     await tapOutside(host, host.tab.getByRole('button', { name: /^筛选/ }), 'bottom', 6);
     const sheet = host.module.getByRole('dialog', { name: '筛选' });
     await sheet.waitFor();
-    await sheet.getByRole('button', { name: '关闭' }).click();
+    await tapOutside(host, sheet.getByRole('button', { name: '关闭' }).locator('img'), 'left', 9);
     await poll(() => sheet.count()).toBe(0);
 
     // The round search button answers 6 px to its left, 搜索 6 px below it.
@@ -79,6 +79,12 @@ describe('hit areas', () => {
     await tapOutside(host, bar.getByRole('button', { name: '返回' }).locator('img'), 'right', 9);
     await poll(() => messages('pop')).toBe(pops + 1);
   });
+});
+
+test('a row action answers a tap just below it', async () => {
+  const host = await hostWithSaved(FIRE);
+  await tapOutside(host, host.row(FIRE).getByRole('button', { name: '重新抄表' }), 'bottom', 7);
+  await poll(() => host.pages()).toBe(2);
 });
 
 describe('safe areas', () => {

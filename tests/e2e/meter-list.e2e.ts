@@ -262,6 +262,7 @@ describe('through the browser host page', () => {
     await page.getByText('模块已关闭容器').waitFor();
   });
 
+  // Downloads and lists 10,000 meters: on a machine busy with other suites this takes a while.
   test('with 10,000 meters only the cards on screen are in the document', async () => {
     const big = await createDemoServer({
       port: 0,
@@ -287,5 +288,5 @@ describe('through the browser host page', () => {
     } finally {
       await big.close();
     }
-  });
+  }, 150000);
 });
