@@ -14,13 +14,16 @@ export interface ColdStart {
   firstCardMs: number;
 }
 
-function persistent(dir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
+async function persistent(dir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     viewport: { width: 375, height: 812 },
   });
+  // tsx keeps function names with a helper that the page functions would call.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  return context;
 }
 
 /** Fills the store of a new profile with the meters the server answers, then cold starts `runs` times. */
