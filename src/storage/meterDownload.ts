@@ -30,14 +30,37 @@ function shownBody(head: string, chars: number): string {
   return `${maskSecrets(head.slice(0, SHOWN_BODY_CHARS))}…（共${chars}字符，已截断）`;
 }
 
+/** How long the download works before it lets the worker's other requests run. */
+const SLICE_MS = 10;
+
+// A chunk that has already arrived resolves `read()` at once, as a microtask, so a fast body
+// would keep the worker from every other request (the first cards' query, a save) until its end.
+// A message to itself is a task of its own, after those waiting; setTimeout would wait 4 ms.
+function letOthersRun(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutter): Promise<void> {
   if (!body) return;
   const reader = body.getReader();
   try {
+    let sliceStart = performance.now();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
       cutter.push(value);
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await letOthersRun();
+        sliceStart = performance.now();
+      }
     }
   } catch (e) {
     // Stop the download: nothing more of this body will be used.
