@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { resolve } from 'node:path';
 import { fontFloor } from './build/fontFloor.ts';
+import { browserHostPwa } from './browser-host/pwa.ts';
 
 // Styles are written in design pixels of the 375-wide design and become viewport units here.
 // Upper-case "PX" is left alone for the few sizes that must not scale. The browser host page
@@ -11,7 +12,7 @@ import { fontFloor } from './build/fontFloor.ts';
 // is per origin), so that no bench code ships in dist/.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react()],
+  plugins: [react(), browserHostPwa(resolve(import.meta.dirname, 'dist'))],
   css: {
     postcss: {
       plugins: [

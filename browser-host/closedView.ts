@@ -3,14 +3,20 @@ import { h } from './dom';
 /** Shown over the frame after the module closed its container. */
 export function showClosedView(
   parent: HTMLElement,
-  resultText: string,
-  onReopen: () => void,
+  options: {
+    /** The pop's result as text, shown to developers; null on a phone. */
+    resultText: string | null;
+    onReopen: () => void;
+    /** Offered on a phone: back to the sign-in. */
+    onSwitchAccount: (() => void) | null;
+  },
 ): void {
+  const { resultText, onReopen, onSwitchAccount } = options;
   const view = h(
     'div',
     { class: 'overlay closed-view', role: 'status' },
-    h('p', {}, '模块已关闭容器'),
-    h('p', {}, '返回结果：', h('code', {}, resultText)),
+    h('p', {}, resultText === null ? '已退出工程抄表' : '模块已关闭容器'),
+    resultText !== null && h('p', {}, '返回结果：', h('code', {}, resultText)),
     h(
       'button',
       {
@@ -23,6 +29,7 @@ export function showClosedView(
       },
       '重新打开',
     ),
+    onSwitchAccount && h('button', { type: 'button', onclick: onSwitchAccount }, '切换账号'),
   );
   parent.append(view);
 }

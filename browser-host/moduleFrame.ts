@@ -55,5 +55,11 @@ export function createModuleFrame(handlers: {
     else queued.push(message);
   }
 
-  return { frame, send };
+  /** Route names of the module's open pages, bottom first (the page is on this origin). */
+  function pages(): string[] {
+    const layers = iframe.contentDocument?.querySelectorAll('[data-page]') ?? [];
+    return Array.from(layers, (el) => el.getAttribute('data-page') ?? '');
+  }
+
+  return { frame, send, pages };
 }

@@ -1,11 +1,17 @@
 import { h } from './dom';
-import type { LaunchContext } from './launchForm';
+import type { LaunchContext } from './launchContext';
+import type { CameraSession } from './scanner/camera';
 
 const METERS_PATH = 'resource/resource-api/v1/resource-basic-info-meter/meter';
 
 export interface ScanOutcome {
   /** The event arguments to send, or null when the reader cancelled. */
   arguments: Record<string, unknown> | null;
+}
+
+export interface ScanPage {
+  /** Closes the page without an answer, the camera stopped. */
+  close(): void;
 }
 
 interface DemoMeter {
@@ -34,64 +40,17 @@ async function loadMeters(context: LaunchContext): Promise<DemoMeter[]> {
   }));
 }
 
-/** The host's own scanner page, drawn over the phone frame: a code is typed or picked. */
-export function openScanPage(
-  parent: HTMLElement,
-  context: LaunchContext,
-  onDone: (outcome: ScanOutcome) => void,
-): void {
-  const code = h('input', { name: 'oid', placeholder: '仪表 id', autocomplete: 'off' });
+/** The developer's picks: a result without "oid", and the project's meters to tap. */
+function developerPicks(context: LaunchContext, send: (args: Record<string, unknown>) => void) {
   const meters = h('ul', { class: 'scan-meters', 'aria-label': '演示仪表' });
-  const status = h('p', { class: 'scan-status' }, '正在加载演示仪表…');
-
-  const finish = (args: Record<string, unknown> | null) => {
-    overlay.remove();
-    onDone({ arguments: args });
-  };
-  const send = (oid: string) => finish({ params: { oid } });
-
-  const form = h(
-    'form',
-    { class: 'scan-form' },
-    code,
-    h('button', { type: 'submit', class: 'primary' }, '发送'),
-  );
-  form.addEventListener('submit', (event) => {
-    event.preventDefault();
-    if (code.value.trim()) send(code.value.trim());
-  });
-
-  const overlay = h(
-    'div',
-    { class: 'overlay scan-page', role: 'dialog', 'aria-label': 'FlutterScanPage' },
-    h('h2', {}, '扫码（宿主页面 FlutterScanPage）'),
-    form,
-    h(
-      'div',
-      { class: 'row' },
-      h('button', { type: 'button', onclick: () => finish({ params: {} }) }, '发送无 oid 的结果'),
-      h('button', { type: 'button', onclick: () => finish(null) }, '取消'),
-    ),
-    status,
-    meters,
-  );
-  parent.append(overlay);
-  code.focus();
-
+  const status = h('p', { class: 'scan-list-status' }, '正在加载演示仪表…');
   loadMeters(context).then(
     (list) => {
       status.textContent = list.length ? '点选一个仪表：' : '项目中没有仪表';
       for (const meter of list) {
+        const pick = () => send({ params: { oid: meter.id } });
         meters.append(
-          h(
-            'li',
-            {},
-            h(
-              'button',
-              { type: 'button', onclick: () => send(meter.id) },
-              `${meter.id} ${meter.name}`,
-            ),
-          ),
+          h('li', {}, h('button', { type: 'button', onclick: pick }, `${meter.id} ${meter.name}`)),
         );
       }
     },
@@ -99,4 +58,116 @@ export function openScanPage(
       status.textContent = '演示仪表加载失败：' + (e instanceof Error ? e.message : String(e));
     },
   );
+  return [
+    h(
+      'div',
+      { class: 'row' },
+      h('button', { type: 'button', onclick: () => send({ params: {} }) }, '发送无 oid 的结果'),
+    ),
+    status,
+    meters,
+  ];
+}
+
+/**
+ * The host's scanner page, drawn over the module: the camera reads the meter's code, and the
+ * code can be typed instead ("手动输入"). The first code read or sent answers the module as a
+ * native scanner does, with `{"params": {"oid": code}}`.
+ */
+export function openScanPage(
+  parent: HTMLElement,
+  context: LaunchContext,
+  onDone: (outcome: ScanOutcome) => void,
+  options: { developer: boolean },
+): ScanPage {
+  let session: CameraSession | null = null;
+  let closed = false;
+
+  const video = h('video', { class: 'scan-video', muted: true, playsinline: true });
+  const cameraStatus = h('p', { class: 'scan-status', role: 'status' }, '正在打开相机…');
+  const torch = h('button', { type: 'button', class: 'scan-torch', hidden: true }, '打开手电筒');
+  const code = h('input', {
+    name: 'oid',
+    placeholder: '仪表编号',
+    autocomplete: 'off',
+    'aria-label': '仪表编号',
+  });
+  const manual = h(
+    'section',
+    { class: 'scan-manual', 'aria-label': '手动输入', hidden: !options.developer },
+    h(
+      'form',
+      { class: 'scan-form' },
+      code,
+      h('button', { type: 'submit', class: 'primary' }, '发送'),
+    ),
+  );
+
+  const end = (args: Record<string, unknown> | null) => {
+    if (closed) return;
+    closed = true;
+    session?.stop();
+    overlay.remove();
+    onDone({ arguments: args });
+  };
+  const send = (args: Record<string, unknown>) => end(args);
+  const showManual = () => {
+    manual.hidden = false;
+    code.focus();
+  };
+
+  manual.querySelector('form')!.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (code.value.trim()) send({ params: { oid: code.value.trim() } });
+  });
+  if (options.developer) manual.append(...developerPicks(context, send));
+
+  const overlay = h(
+    'div',
+    { class: 'overlay scan-page', role: 'dialog', 'aria-label': 'FlutterScanPage' },
+    h('h2', {}, '扫码'),
+    h('div', { class: 'scan-camera' }, video, cameraStatus),
+    h(
+      'div',
+      { class: 'row' },
+      torch,
+      h('button', { type: 'button', onclick: showManual }, '手动输入'),
+      h('button', { type: 'button', onclick: () => end(null) }, '取消'),
+    ),
+    manual,
+  );
+  parent.append(overlay);
+
+  import('./scanner/camera')
+    .then(async ({ startScanning }) => {
+      const started = await startScanning(video, (oid) => send({ params: { oid } }));
+      if (closed) {
+        started.stop();
+        return;
+      }
+      session = started;
+      cameraStatus.textContent = '将仪表上的码放入框内';
+      const light = started.torch;
+      if (light) {
+        torch.hidden = false;
+        torch.addEventListener('click', () => {
+          light.set(!light.on).then(
+            () => (torch.textContent = light.on ? '关闭手电筒' : '打开手电筒'),
+            () => (torch.hidden = true),
+          );
+        });
+      }
+    })
+    .catch((error: unknown) => {
+      if (closed) return;
+      cameraStatus.textContent =
+        error instanceof Error && 'problem' in error
+          ? error.message
+          : '扫码组件加载失败，请手动输入仪表编号';
+      cameraStatus.classList.add('scan-status--problem');
+      video.hidden = true;
+      showManual();
+    });
+
+  return { close: () => end(null) };
 }
