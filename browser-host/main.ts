@@ -49,7 +49,7 @@ function reopenContext(): LaunchContext | null {
 function switchAccount(): void {
   launchSession.clear();
   // A fresh page, so that the module starts again with the next account's context.
-  location.reload();
+  void module.reloadPage();
 }
 
 function handleModuleMessage(message: ModuleMessage): void {
@@ -140,4 +140,4 @@ if (phone) {
   );
 }
 
-void registerOfflineShell(document.body, module.pages);
+void registerOfflineShell(document.body, module.pages, module.reloadPage);

@@ -61,5 +61,22 @@ export function createModuleFrame(handlers: {
     return Array.from(layers, (el) => el.getAttribute('data-page') ?? '');
   }
 
-  return { frame, send, pages };
+  /**
+   * Reloads the page once the module has let go of its database files: the module is unloaded
+   * first and its worker's file locks are awaited (for a few seconds at most), so that the
+   * reloaded module does not find its files still held by the old one.
+   */
+  async function reloadPage(): Promise<void> {
+    iframe.src = 'about:blank';
+    const locks = (navigator as { locks?: LockManager }).locks;
+    const until = Date.now() + 5000;
+    while (locks && Date.now() < until) {
+      const { held = [] } = await locks.query();
+      if (!held.some((lock) => lock.name?.startsWith('meter-reading-db:'))) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    location.reload();
+  }
+
+  return { frame, send, pages, reloadPage };
 }

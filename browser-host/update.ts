@@ -16,6 +16,7 @@ export const UPDATE_LATER_TEXT = '请先返回仪表列表，再点击更新';
 export async function registerOfflineShell(
   parent: HTMLElement,
   modulePages: () => string[],
+  reloadPage: () => Promise<void>,
 ): Promise<void> {
   // The development server has no worker file; a build has one whatever NODE_ENV was.
   if (import.meta.env.MODE === 'development' || !('serviceWorker' in navigator)) return;
@@ -41,7 +42,7 @@ export async function registerOfflineShell(
   // Another tab's update also hands this page to the new worker; only an update asked for here
   // reloads this page.
   wb.addEventListener('controlling', () => {
-    if (asked) location.reload();
+    if (asked) void reloadPage();
   });
   try {
     await wb.register();

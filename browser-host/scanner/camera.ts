@@ -70,8 +70,8 @@ function torchOf(track: MediaStreamTrack | undefined): Torch | null {
 /**
  * Shows the camera in `video` and reads frames until a code is found; the camera is then
  * stopped and the code handed to `onCode`, once. Fails with a `CameraError` when the camera
- * cannot be had. The user timing marks "scanner-video" and "scanner-decoded" note when the
- * picture first showed and when the code was read.
+ * cannot be had. User timing notes when the picture first showed ("scanner-video"), when the
+ * code was read ("scanner-decoded") and how long each frame's read took ("scanner-detect").
  */
 export async function startScanning(
   video: HTMLVideoElement,
@@ -117,8 +117,11 @@ export async function startScanning(
     if (stopped) return;
     let codes: string[] = [];
     try {
-      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA)
+      if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+        const start = performance.now();
         codes = await decoder.detect(video);
+        performance.measure('scanner-detect', { start });
+      }
     } catch {
       // A frame that cannot be read is skipped.
     }

@@ -1,0 +1,256 @@
+// Browser host benchmark: `npx tsx bench/browserHost.ts`. Builds the module twice on this
+// machine, as it is and with the browser host of before its offline shell and camera scanner,
+// and compares what a first visit of host.html loads; then, against the demo server with
+// 10,000 synthetic meters on 127.0.0.1 in headless Chromium, measures the offline start to the
+// first card and the camera scanner's decode time with a fake camera showing a QR code.
+// Writes bench/results/browser-host.json.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { FrameLocator, Page } from 'playwright-core';
+import { build } from 'vite';
+import { createDemoServer } from '../demo-server/server';
+import { distDir, phoneContext } from '../tests/e2e/harness';
+import { launchWithCamera, signIn, writeQrVideo } from '../tests/e2e/browserHostShell';
+
+const root = new URL('..', import.meta.url).pathname;
+const METERS = 10000;
+const RUNS = 5;
+const WATER_MAIN = '20001';
+
+interface Row {
+  target: string;
+  figure: string;
+  value: number;
+  floor: number | null;
+  limit: number;
+  pass: boolean;
+}
+const rows: Row[] = [];
+const details: Record<string, unknown> = {};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const git = (...args: string[]) =>
+  execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+
+/** The files a page names in its HTML (scripts, style sheets, preloads), gzip sizes in bytes. */
+function firstLoad(dir: string, pages: string[]): { files: Record<string, number>; total: number } {
+  const files: Record<string, number> = {};
+  for (const page of pages) {
+    const html = readFileSync(join(dir, page));
+    files[page] = gzipSync(html, { level: 9 }).length;
+    for (const [, url] of html.toString().matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css))"/g)) {
+      files[url!] = gzipSync(readFileSync(join(dir, url!)), { level: 9 }).length;
+    }
+  }
+  return { files, total: Object.values(files).reduce((a, b) => a + b, 0) };
+}
+
+/** Builds the tree at `dir` into its own dist/ and gives that folder. */
+async function buildAt(dir: string): Promise<string> {
+  await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' });
+  return join(dir, 'dist');
+}
+
+async function bundleSizes(): Promise<void> {
+  // Before: this tree with the browser host as it was when it moved to browser-host/.
+  const base = git('log', '--format=%H', '-1', '--grep=^Browser host moved from host/');
+  const before = mkdtempSync(join(tmpdir(), 'browser-host-base-'));
+  try {
+    git('worktree', 'add', '--detach', before, 'HEAD');
+    symlinkSync(join(root, 'node_modules'), join(before, 'node_modules'));
+    execFileSync('git', ['checkout', base, '--', 'browser-host', 'host.html', 'vite.config.ts'], {
+      cwd: before,
+    });
+    execFileSync('git', ['clean', '-fdq', 'browser-host'], { cwd: before });
+    const beforeDist = await buildAt(before);
+    const afterDist = await buildAt(root);
+    const was = firstLoad(beforeDist, ['host.html', 'index.html']);
+    const now = firstLoad(afterDist, ['host.html', 'index.html']);
+    const entry = (load: typeof was) =>
+      Object.entries(load.files).find(([url]) => /^assets\/index-[\w-]+\.js$/.test(url))?.[1] ?? 0;
+    details.firstLoad = { baseCommit: base, before: was, after: now };
+    const grownKb = (now.total - was.total) / 1024;
+    rows.push({
+      target: 'first load grows ≤ 5 KB gzip',
+      figure: 'KB gzip added: host.html + index.html and the scripts and styles they name',
+      value: grownKb,
+      floor: was.total / 1024,
+      limit: 5,
+      pass: grownKb <= 5,
+    });
+    const entryKb = (entry(now) - entry(was)) / 1024;
+    rows.push({
+      target: 'first load grows ≤ 5 KB gzip',
+      figure: 'KB gzip added to the module entry (assets/index-*.js)',
+      value: entryKb,
+      floor: entry(was) / 1024,
+      limit: 5,
+      pass: entryKb <= 5,
+    });
+  } finally {
+    execFileSync('git', ['worktree', 'remove', '--force', before], { cwd: root });
+    rmSync(before, { recursive: true, force: true });
+  }
+}
+
+const firstCard = (module: FrameLocator) => module.locator('.ml-card').first();
+
+/**
+ * Milliseconds from opening host.html to the module's first meter card, the page having been
+ * closed a second before (a reload can race the closing page's worker for the database files).
+ */
+async function startToFirstCard(page: Page, url: string, lines: string[]): Promise<number> {
+  await page.goto('about:blank');
+  await page.waitForTimeout(1000);
+  const from = lines.length;
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  try {
+    await firstCard(page.frameLocator('iframe')).waitFor({ timeout: 30000 });
+  } catch (error) {
+    console.log(`no card after the start; the page printed:\n${lines.slice(from).join('\n')}`);
+    throw error;
+  }
+  return Date.now() - started;
+}
+
+async function offlineStart(): Promise<void> {
+  const server = await createDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    data: ':memory:',
+    serve: distDir,
+    meters: METERS,
+  });
+  const browser = await launchWithCamera('/dev/null');
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const hostUrl = `${server.url}/host.html`;
+    await page.goto(hostUrl);
+    await signIn(page, 'benchoffline');
+    const deadline = Date.now() + 120000;
+    while (!lines.some((l) => l.startsWith('仪表同步完成')) && Date.now() < deadline) {
+      await page.waitForTimeout(200);
+    }
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Floor: the same start with the server up (the shell still comes from the precache).
+    const online: number[] = [];
+    for (let i = 0; i < RUNS; i++) online.push(await startToFirstCard(page, hostUrl, lines));
+    await server.close();
+    const offline: number[] = [];
+    for (let i = 0; i < RUNS; i++) offline.push(await startToFirstCard(page, hostUrl, lines));
+    details.offlineStart = { meters: METERS, onlineMs: online, offlineMs: offline };
+    rows.push({
+      target: 'offline start to first card < 1 s',
+      figure: `median ms, opening host.html to the first card, ${METERS} meters stored, server gone`,
+      value: median(offline),
+      floor: median(online),
+      limit: 1000,
+      pass: median(offline) < 1000,
+    });
+  } finally {
+    await browser.close();
+    await server.close().catch(() => undefined);
+  }
+}
+
+async function cameraDecode(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-camera-'));
+  const video = join(dir, 'code.y4m');
+  writeQrVideo(video, WATER_MAIN);
+  const server = await createDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    data: ':memory:',
+    serve: distDir,
+  });
+  const browser = await launchWithCamera(video);
+  try {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['camera'], { origin: server.url });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/host.html`);
+    const module = await signIn(page, 'benchcamera');
+    const decode: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => performance.clearMarks());
+      await module.getByRole('button', { name: '扫码' }).click();
+      await module.locator('[data-page="WaterMeterReadingPage"]').waitFor({ timeout: 30000 });
+      decode.push(
+        await page.evaluate(() => {
+          const mark = (name: string) => performance.getEntriesByName(name, 'mark')[0]!.startTime;
+          return mark('scanner-decoded') - mark('scanner-video');
+        }),
+      );
+      // Floor: the one read that found the code, on the same frames by the same decoder.
+      floor.push(
+        await page.evaluate(
+          () => performance.getEntriesByName('scanner-detect', 'measure').at(-1)!.duration,
+        ),
+      );
+      await module.locator('.page-layer').last().getByRole('button', { name: '返回' }).click();
+      await module.locator('[data-page="WaterMeterReadingPage"]').waitFor({ state: 'detached' });
+    }
+    details.cameraDecode = { decodeMs: decode, lastReadMs: floor };
+    rows.push({
+      target: 'fake-camera code decoded < 500 ms',
+      figure: 'ms from the video showing to the code read, first scan (wasm reader loading)',
+      value: decode[0]!,
+      floor: floor[0]!,
+      limit: 500,
+      pass: decode[0]! < 500,
+    });
+    rows.push({
+      target: 'fake-camera code decoded < 500 ms',
+      figure: `median ms from the video showing to the code read, ${RUNS} scans`,
+      value: median(decode),
+      floor: median(floor),
+      limit: 500,
+      pass: median(decode) < 500,
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const PARTS = { sizes: bundleSizes, offline: offlineStart, camera: cameraDecode };
+
+async function main(): Promise<void> {
+  // `--only offline` (or sizes, camera) runs one part.
+  const only = process.argv.includes('--only') ? process.argv.at(-1) : null;
+  for (const [name, part] of Object.entries(PARTS)) if (!only || only === name) await part();
+  const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
+  console.log(
+    [
+      '| target | figure | value | floor | limit | result |',
+      '|---|---|---|---|---|---|',
+      ...rows.map(
+        (r) =>
+          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | ${r.floor === null ? '–' : fmt(r.floor)} | ${r.limit} | ${r.pass ? 'PASS' : 'FAIL'} |`,
+      ),
+    ].join('\n'),
+  );
+  await mkdir(join(root, 'bench/results'), { recursive: true });
+  await writeFile(
+    join(root, 'bench/results/browser-host.json'),
+    JSON.stringify({ date: new Date().toISOString(), results: rows, details }, null, 2),
+  );
+  if (rows.some((r) => !r.pass)) process.exitCode = 1;
+}
+
+await main();
