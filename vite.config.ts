@@ -12,7 +12,7 @@ import { browserHostPwa } from './browser-host/pwa.ts';
 // is per origin), so that no bench code ships in dist/.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), browserHostPwa(resolve(import.meta.dirname, 'dist'))],
+  plugins: [react(), browserHostPwa()],
   css: {
     postcss: {
       plugins: [

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precacheProblems } from './precache.ts';
@@ -77,9 +77,17 @@ function globbed(url: string): boolean {
  * else cached (server answers carry the token and the user's data, so they always go to the
  * network), and a new version waiting until the reader asks for it.
  */
-export function browserHostPwa(outDir: string): PluginOption[] {
+export function browserHostPwa(): PluginOption[] {
+  let outDir = '';
   return [
     manifestPlugin(),
+    {
+      name: 'browser-host:out-dir',
+      apply: 'build',
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
     VitePWA({
       // The worker is the same whatever NODE_ENV the build runs under (tests set 'test').
       mode: 'production',
