@@ -1,11 +1,11 @@
-// Browser host benchmark: `npx tsx bench/browserHost.ts`. Builds the module twice on this
-// machine, as it is and with the browser host of before its offline shell and camera scanner,
-// and compares what a first visit of host.html loads; then, against the demo server with
+// Browser host benchmark: `npx tsx bench/browserHost.ts`. Builds this tree twice on
+// this machine, once with the browser host of before its offline shell and camera scanner, and
+// compares what a first visit of host.html loads; then, against the demo server with
 // 10,000 synthetic meters on 127.0.0.1 in headless Chromium, measures the offline start to the
 // first card and the camera scanner's decode time with a fake camera showing a QR code.
 // Writes bench/results/browser-host.json.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { FrameLocator, Page } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
-import { distDir, phoneContext } from '../tests/e2e/harness';
+import { phoneContext } from '../tests/e2e/harness';
 import { launchWithCamera, signIn, writeQrVideo } from '../tests/e2e/browserHostShell';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -54,10 +54,23 @@ function firstLoad(dir: string, pages: string[]): { files: Record<string, number
   return { files, total: Object.values(files).reduce((a, b) => a + b, 0) };
 }
 
-/** Builds the tree at `dir` into its own dist/ and gives that folder. */
-async function buildAt(dir: string): Promise<string> {
-  await build({ root: dir, configFile: join(dir, 'vite.config.ts'), logLevel: 'warn' });
-  return join(dir, 'dist');
+/** Builds the tree at `dir` into `outDir` (not the tree's dist/, which tests may be using). */
+async function buildAt(dir: string, outDir: string): Promise<string> {
+  await build({
+    root: dir,
+    configFile: join(dir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+const work = mkdtempSync(join(tmpdir(), 'bench-browser-host-'));
+/** This tree's build, served by the offline and camera parts. */
+let builtDir = '';
+async function built(): Promise<string> {
+  if (!builtDir) builtDir = await buildAt(root, join(work, 'after'));
+  return builtDir;
 }
 
 async function bundleSizes(): Promise<void> {
@@ -67,12 +80,18 @@ async function bundleSizes(): Promise<void> {
   try {
     git('worktree', 'add', '--detach', before, 'HEAD');
     symlinkSync(join(root, 'node_modules'), join(before, 'node_modules'));
-    execFileSync('git', ['checkout', base, '--', 'browser-host', 'host.html', 'vite.config.ts'], {
-      cwd: before,
-    });
+    execFileSync('git', ['checkout', base, '--', 'browser-host', 'host.html'], { cwd: before });
     execFileSync('git', ['clean', '-fdq', 'browser-host'], { cwd: before });
-    const beforeDist = await buildAt(before);
-    const afterDist = await buildAt(root);
+    // The rest of the build as it is now, without the offline shell's plugins.
+    const config = join(before, 'vite.config.ts');
+    writeFileSync(
+      config,
+      readFileSync(config, 'utf8')
+        .replace(/^import \{ browserHostPwa \}.*\n/m, '')
+        .replace(/,\s*browserHostPwa\(\)/, ''),
+    );
+    const beforeDist = await buildAt(before, join(work, 'before'));
+    const afterDist = await built();
     const was = firstLoad(beforeDist, ['host.html', 'index.html']);
     const now = firstLoad(afterDist, ['host.html', 'index.html']);
     const entry = (load: typeof was) =>
@@ -128,7 +147,7 @@ async function offlineStart(): Promise<void> {
     port: 0,
     host: '127.0.0.1',
     data: ':memory:',
-    serve: distDir,
+    serve: await built(),
     meters: METERS,
   });
   const browser = await launchWithCamera('/dev/null');
@@ -174,7 +193,7 @@ async function cameraDecode(): Promise<void> {
     port: 0,
     host: '127.0.0.1',
     data: ':memory:',
-    serve: distDir,
+    serve: await built(),
   });
   const browser = await launchWithCamera(video);
   try {
@@ -233,7 +252,11 @@ const PARTS = { sizes: bundleSizes, offline: offlineStart, camera: cameraDecode 
 async function main(): Promise<void> {
   // `--only offline` (or sizes, camera) runs one part.
   const only = process.argv.includes('--only') ? process.argv.at(-1) : null;
-  for (const [name, part] of Object.entries(PARTS)) if (!only || only === name) await part();
+  try {
+    for (const [name, part] of Object.entries(PARTS)) if (!only || only === name) await part();
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
   const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
   console.log(
     [
