@@ -198,6 +198,8 @@ async function cameraDecode(): Promise<void> {
   const browser = await launchWithCamera(video);
   try {
     const context = await phoneContext(browser);
+    // tsx keeps function names with a helper that the page functions would call.
+    await context.addInitScript('globalThis.__name = (fn) => fn');
     await context.grantPermissions(['camera'], { origin: server.url });
     const page = await context.newPage();
     await page.goto(`${server.url}/host.html`);
