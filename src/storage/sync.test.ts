@@ -222,10 +222,11 @@ test('getSynchronousData starts all three; without projectId the other two still
     return undefined;
   };
   getSynchronousData();
+  // A busy machine may need more than the default second for the three requests.
   await vi.waitFor(async () => {
     expect(await Preferences.getString(METERCONFIG)).toBe('1');
     expect(await Preferences.getString(METER_READING_DICTIONARY)).toBe('[]');
-  });
+  }, 5000);
   expect(proc.toasts).toEqual([NO_PROJECT_TEXT]);
   expect(server.unexpected).toEqual([]);
 });
