@@ -259,8 +259,9 @@ export class TestHost {
     await poll(() => this.pages()).toBe(1);
   }
 
+  /** The newest toast of this text: an earlier one of the same text may still be fading out. */
   toast(text: string): Locator {
-    return this.module.locator('.adm-toast-main').getByText(text, { exact: true });
+    return this.module.locator('.adm-toast-main').getByText(text, { exact: true }).last();
   }
 
   /** A meter's card in the meter list. */
