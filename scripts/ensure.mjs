@@ -66,3 +66,60 @@ export function npxBin(name) {
 }
 
 export { root, execFileSync };
+
+const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
+
+function findMiniBrowser() {
+  if (process.env.WEBKIT_MINIBROWSER)
+    return existsSync(process.env.WEBKIT_MINIBROWSER) ? process.env.WEBKIT_MINIBROWSER : null;
+  for (const arch of ['x86_64-linux-gnu', 'aarch64-linux-gnu']) {
+    for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
+      const candidate = `/usr/lib/${arch}/${api}/MiniBrowser`;
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/** The WebKitGTK pieces the WebKit smoke suite drives, or null when one is missing. */
+export function findWebKit() {
+  const driver =
+    process.env.WEBKIT_DRIVER_PATH ?? (existsSync(WEBKIT_DRIVER) ? WEBKIT_DRIVER : null);
+  const browser = findMiniBrowser();
+  const xvfb = onPath('Xvfb');
+  if (!driver || !existsSync(driver) || !browser || !xvfb) return null;
+  return { driver, browser, xvfb };
+}
+
+/**
+ * Finds WebKitWebDriver, its MiniBrowser and Xvfb; as root on Debian it installs
+ * webkit2gtk-driver and xvfb when one is missing. Sets the paths for the suite's set-up.
+ */
+export function ensureWebKit() {
+  let found = findWebKit();
+  if (!found && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(
+      'WebKitGTK WebDriver or Xvfb missing: installing webkit2gtk-driver and xvfb with apt-get ...',
+    );
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    run('apt-get', ['update', '-qq'], { env });
+    run(
+      'apt-get',
+      ['install', '-y', '-qq', '--no-install-recommends', 'webkit2gtk-driver', 'xvfb'],
+      {
+        env,
+      },
+    );
+    found = findWebKit();
+  }
+  if (!found) {
+    console.error(
+      'WebKitWebDriver, MiniBrowser or Xvfb not found: install them (Debian: sudo apt-get install webkit2gtk-driver xvfb).',
+    );
+    process.exit(1);
+  }
+  process.env.WEBKIT_DRIVER_PATH = found.driver;
+  process.env.WEBKIT_MINIBROWSER = found.browser;
+  process.env.XVFB_PATH = found.xvfb;
+  return found;
+}

@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, onTestFailed, test } from 'vitest';
+import { createDemoServer } from '../../demo-server/server';
+import type { DemoServer } from '../../demo-server/server';
+import { distDir } from '../e2e/harness';
+import { FIND_BY_TEXT, WebKitPage, startWebKit } from './session';
+import type { WebKitSession } from './session';
+
+// The built module in WebKitGTK with the storage features of iOS, where OPFS has no sync access
+// handles: the fallback storage is what runs. One browser session for the file, tests in order.
+
+const WATER_1201 = '1号楼1单元1201水表';
+const FIRE = '地下车库消防水表';
+const WATER_1202 = '1号楼1单元1202水表';
+
+let server: DemoServer;
+let webkit: WebKitSession;
+let page: WebKitPage;
+
+beforeAll(async () => {
+  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
+  webkit = await startWebKit();
+  page = new WebKitPage(webkit.client);
+  console.log(`WebKitGTK ${webkit.version}`);
+});
+
+afterAll(async () => {
+  await webkit?.close();
+  await server?.close();
+});
+
+// WebKitWebDriver gives no console log: the module frame's console lines, uncaught errors and
+// toasts are kept in the frame by this script, put in before the host opens the module.
+const CAPTURE = `
+  const w = document.querySelector('iframe').contentWindow;
+  if (w.__captured) return true;
+  w.__captured = { lines: [], errors: [], toasts: [] };
+  for (const level of ['log', 'info', 'warn', 'error']) {
+    const original = w.console[level].bind(w.console);
+    w.console[level] = (...args) => {
+      w.__captured.lines.push(args.map((a) => (typeof a === 'string' ? a : String(a))).join(' '));
+      original(...args);
+    };
+  }
+  w.addEventListener('error', (e) => w.__captured.errors.push('error: ' + e.message));
+  w.addEventListener('unhandledrejection', (e) =>
+    w.__captured.errors.push('unhandled rejection: ' + String(e.reason)));
+  new w.MutationObserver(() => {
+    for (const toast of w.document.querySelectorAll('.adm-toast-main')) {
+      const text = toast.textContent.trim();
+      if (text && w.__captured.toasts.at(-1) !== text) w.__captured.toasts.push(text);
+    }
+  }).observe(w.document.body, { childList: true, subtree: true, characterData: true });
+  return true;
+`;
+
+interface Captured {
+  lines: string[];
+  errors: string[];
+  toasts: string[];
+}
+
+const captured = () => page.run<Captured>('return window.__captured;');
+
+/** The host page, the module loaded in its frame and opened; scripts then run in the frame. */
+async function openHost(): Promise<void> {
+  await webkit.client.switchToFrame(null);
+  await webkit.client.navigateTo(`${server.url}/host.html`);
+  await page.until(
+    'the module to say ready',
+    `return document.querySelector('.log li[data-type="ready"]');`,
+  );
+  await page.until('the capture script', CAPTURE);
+  await page.clickText('button', '打开');
+  const frame = await page.until<object>(
+    'the module frame',
+    `return document.querySelector('iframe');`,
+  );
+  await webkit.client.switchToFrame(frame);
+  await page.until(
+    'the meter list',
+    `${FIND_BY_TEXT} return find('h1, h2, [role="heading"]', '工程抄表');`,
+  );
+}
+
+const pages = () => page.run<number>(`return document.querySelectorAll('.page-layer').length;`);
+
+async function waitForToast(text: string): Promise<void> {
+  await page.until(
+    `the toast "${text}"`,
+    `return window.__captured.toasts.includes(arguments[0]);`,
+    text,
+  );
+}
+
+async function showTab(name: string): Promise<void> {
+  await page.clickText('[role="tab"]', name);
+}
+
+const VISIBLE_PANEL = `
+  const panel = [...document.querySelectorAll('[role="tabpanel"]')]
+    .find((p) => getComputedStyle(p).visibility !== 'hidden' && p.getBoundingClientRect().width > 0);
+`;
+
+async function waitForUnsubmitted(expected: string[]): Promise<void> {
+  await page.until(
+    `未提交 to list ${expected.join(', ')}`,
+    `${VISIBLE_PANEL} const names = panel ? [...panel.querySelectorAll('.us-card .ml-name')].map((n) => n.textContent.trim()) : [];
+     return JSON.stringify(names) === arguments[0];`,
+    JSON.stringify(expected),
+  );
+}
+
+/** Opens a meter's reading page from the meter information tab's search. */
+async function openReading(name: string): Promise<void> {
+  await showTab('仪表信息');
+  const box = `${VISIBLE_PANEL} return panel.querySelector('input[aria-label="关键词"]');`;
+  if (!(await page.run(box))) {
+    await page.click(
+      'the search button',
+      `${VISIBLE_PANEL} return panel.querySelector('[aria-label="打开搜索"]');`,
+    );
+  }
+  await page.run(
+    `${VISIBLE_PANEL} const i = panel.querySelector('input[aria-label="关键词"]'); i.select();`,
+  );
+  await page.type('the keyword box', box, name);
+  await page.click(
+    'the search',
+    `${VISIBLE_PANEL} ${FIND_BY_TEXT} return [...panel.querySelectorAll('button')].find((b) => b.textContent.trim() === '搜索' && visible(b));`,
+  );
+  await page.click(
+    `the card of ${name}`,
+    `${VISIBLE_PANEL} return [...panel.querySelectorAll('[role="button"], button')].find((b) => b.textContent.includes(arguments[0]));`,
+    name,
+  );
+  await page.until(
+    `the reading page of ${name}`,
+    `const region = document.querySelector('.page-layer:last-child [aria-label="仪表"]');
+     return region && region.textContent.includes(arguments[0]);`,
+    name,
+  );
+}
+
+const TOP = `const top = [...document.querySelectorAll('.page-layer')].at(-1);`;
+
+async function saveWaterReading(name: string, total: string): Promise<void> {
+  await openReading(name);
+  await page.type(
+    'the total reading',
+    `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
+    total,
+  );
+  await page.click(
+    '本地保存',
+    `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
+  );
+  await page.until(
+    'the reading page to close',
+    `return document.querySelectorAll('.page-layer').length === 1;`,
+  );
+}
+
+async function readingsOf(meterId: string): Promise<number> {
+  const response = await fetch(`${server.url}/__demo/readings`);
+  const rows = (await response.json()) as { meterId: string }[];
+  return rows.filter((r) => r.meterId === meterId).length;
+}
+
+describe('WebKit smoke', () => {
+  beforeEach(() => {
+    onTestFailed(async () => {
+      const c = await captured().catch(() => null);
+      const last = (c?.lines ?? [])
+        .slice(-30)
+        .map((l) => (l.length > 200 ? l.slice(0, 200) + '…' : l));
+      console.log(
+        `module console, last lines:\n${last.join('\n')}\ntoasts: ${c?.toasts.join(' | ')}\nerrors: ${c?.errors.join(' | ')}`,
+      );
+    });
+  });
+
+  test('the host page opens the module and the meter list shows, on the fallback storage', async () => {
+    await openHost();
+    await showTab('仪表信息');
+    await page.until(
+      'meter cards',
+      `${VISIBLE_PANEL} return panel && panel.querySelectorAll('.ml-name').length > 0;`,
+    );
+    await waitForToast('当前环境使用兼容存储');
+    const { lines } = await captured();
+    const storage = lines.filter((l) => l.startsWith('本地存储：'));
+    expect(storage).toHaveLength(1);
+    expect(storage[0]).toContain('IndexedDB');
+  });
+
+  test('a water reading is saved, survives a reload, is listed in 未提交 and submitted', async () => {
+    await saveWaterReading(WATER_1201, '100.4');
+    await waitForToast('保存成功');
+
+    await openHost();
+    await showTab('未提交');
+    await waitForUnsubmitted([WATER_1201]);
+    const before = await readingsOf('20003');
+    await page.click(
+      '提交 on the row',
+      `${VISIBLE_PANEL} const row = [...panel.querySelectorAll('.us-card')].find((c) => c.textContent.includes(arguments[0]));
+       return row && [...row.querySelectorAll('button')].find((b) => b.textContent.trim() === '提交');`,
+      WATER_1201,
+    );
+    await waitForToast('提交成功');
+    await waitForUnsubmitted([]);
+    expect(await readingsOf('20003')).toBe(before + 1);
+  });
+
+  test("the unsubmitted tab's delete removes the row", async () => {
+    await saveWaterReading(FIRE, '640');
+    await showTab('未提交');
+    await waitForUnsubmitted([FIRE]);
+    const row = `${VISIBLE_PANEL} return [...panel.querySelectorAll('.us-swipe .us-card')].find((c) => c.textContent.includes(arguments[0]));`;
+    await page.drag('the row', row, -150, FIRE);
+    // WebDriver calls the revealed action "not interactable" (it sits in the moved track), so it
+    // is tapped where it shows, as a finger would.
+    await page.tap(
+      '删除',
+      `${VISIBLE_PANEL} const b = [...panel.querySelectorAll('.us-swipe button')].find((b) => b.textContent.trim() === '删除');
+       return b && b.getBoundingClientRect().right <= innerWidth + 1 ? b : null;`,
+    );
+    const dialog = `${FIND_BY_TEXT} return find('[role="dialog"] *', '是否删除未提交的数据');`;
+    await page.until('the question', dialog);
+    // The dialog scales in; WebKit's driver refuses a click on it until it stands still.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.click(
+      '确定',
+      `${FIND_BY_TEXT} return [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === '确定' && visible(b));`,
+    );
+    await waitForUnsubmitted([]);
+    expect(await pages()).toBe(1);
+  });
+
+  test("the replacement flow's first step opens", async () => {
+    await openReading(WATER_1202);
+    await page.click('更多', `${TOP} return top.querySelector('[aria-label="更多"]');`);
+    await page.clickText('[role="menuitem"]', '换表');
+    await page.until(
+      '工程换表',
+      `${FIND_BY_TEXT} return find('h1, h2, [role="heading"]', '工程换表');`,
+    );
+    await page.until(
+      'the old meter number',
+      `return [...document.querySelectorAll('.rp-row')].some((r) => r.textContent.includes('旧表表号') && r.textContent.includes('SB202320004'));`,
+    );
+  });
+
+  test('nothing failed uncaught along the way', async () => {
+    expect((await captured()).errors).toEqual([]);
+  });
+});
