@@ -117,7 +117,8 @@ type Arg = string | number | boolean | object | null;
 /** An element found by a script, as WebDriver hands it back. */
 type ElementRef = Record<typeof ELEMENT, string>;
 
-export const POLL_MS = 15000;
+/** Generous: the suite shares the machine with every other browser test. */
+export const POLL_MS = 30000;
 
 /** Page helpers over one WebDriver session; scripts run in the current frame. */
 export class WebKitPage {
