@@ -36,4 +36,5 @@ export const READ_ONLY_REQUESTS: ReadonlySet<string> = new Set([
   'selectFirst',
   'selectById',
   'selectByKeyword',
+  'draftGet',
 ]);
