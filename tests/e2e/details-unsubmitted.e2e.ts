@@ -286,6 +286,13 @@ describe('detail pages', () => {
       (route) => route.abort(),
     );
     await host.open();
+    // The failed download's own toast goes first, so that the next one is the detail page's
+    // (on a fast machine it may have come and gone already).
+    await host
+      .toast('网络出错')
+      .waitFor({ timeout: 5000 })
+      .catch(() => {});
+    await poll(() => host.module.locator('.adm-toast-main').count()).toBe(0);
     await host.openReading(WATER_1201);
     await host.top.getByRole('button', { name: '仪表详情' }).click();
     await host.toast('网络出错').waitFor();
