@@ -93,17 +93,21 @@ export function TabListView(props: TabListViewProps) {
   else {
     body = (
       <div className="ml-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="ml-row"
-            style={{ transform: `translateY(${item.start - headerHeight}px)` }}
-          >
-            {renderRow(item.index)}
-          </div>
-        ))}
+        {/* Right after the list shrank, the virtualizer may still hand out items past its end. */}
+        {virtualizer
+          .getVirtualItems()
+          .filter((item) => item.index < count)
+          .map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="ml-row"
+              style={{ transform: `translateY(${item.start - headerHeight}px)` }}
+            >
+              {renderRow(item.index)}
+            </div>
+          ))}
       </div>
     );
   }
