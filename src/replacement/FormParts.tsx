@@ -23,10 +23,13 @@ export function FormRow(props: {
   required?: boolean;
   /** The value area is a choice field's touch target. */
   choice?: boolean;
+  /** The row holds one text input: a tap anywhere in the row, the label included, focuses it. */
+  input?: boolean;
   children: ReactNode;
 }) {
+  const Row = props.input ? 'label' : 'div';
   return (
-    <div className="rp-row">
+    <Row className="rp-row">
       <span className="rp-label">
         {props.label}
         {props.required && <span className="rp-star">*</span>}
@@ -34,7 +37,7 @@ export function FormRow(props: {
       <div className={props.choice ? 'rp-value rp-value--choice' : 'rp-value'}>
         {props.children}
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -77,7 +80,7 @@ export function TextRow(props: {
   filter?: (text: string) => string;
 }) {
   return (
-    <FormRow label={props.label} required={props.required}>
+    <FormRow label={props.label} required={props.required} input>
       <TextInput
         record={props.record}
         field={props.field}

@@ -59,7 +59,7 @@ export function ReplaceParameterStep({
   const _technicalParameters = () => (
     <FormCard>
       {parameterRows(kind).map((row) => (
-        <FormRow key={row.field} label={_isRequiredItem(row)} required={row.required}>
+        <FormRow key={row.field} label={_isRequiredItem(row)} required={row.required} input>
           <TextInput record={record} field={row.field} name={rowName(row.lines)} />
         </FormRow>
       ))}

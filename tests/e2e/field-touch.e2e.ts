@@ -116,6 +116,22 @@ describe('touch targets of 44 x 44 around small controls', () => {
     await tapBeside(host, yes, 'right', 5);
     await poll(() => yes.getAttribute('aria-pressed')).toBe('true');
 
+    // A text row takes taps on its label and across its value area.
+    const codeRow = host.module.locator('.rp-row').filter({ hasText: '上一级编号' });
+    const focused = () => host.field('上一级编号').evaluate((el) => el === document.activeElement);
+    await codeRow.scrollIntoViewIfNeeded();
+    const rowBox = await box(codeRow);
+    const edges = [
+      [rowBox.x + 2, rowBox.y + rowBox.height / 2],
+      [rowBox.x + rowBox.width - 2, rowBox.y + 2],
+    ] as const;
+    for (const [x, y] of edges) {
+      await host.field('上一级编号').blur();
+      expect(await focused()).toBe(false);
+      await tap(host, x, y);
+      await poll(focused).toBe(true);
+    }
+
     const row = host.module.locator('.rp-row').filter({ hasText: '分摊类型' });
     const arrow = row.locator('.rp-arrow');
     await expectSize(arrow, 16, 16);
