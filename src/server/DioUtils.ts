@@ -1,5 +1,6 @@
 import { isLosslessNumber, stringifyJson, textForm } from '../records/jsonText';
 import {
+  consoleBody,
   CONNECT_TIMEOUT_MS,
   NETWORK_ERROR_TEXT,
   RECEIVE_TIMEOUT_MS,
@@ -150,7 +151,7 @@ export class DioUtils {
       },
       async (response) => {
         const text = await response.text();
-        return { shown: maskSecrets(text), envelope: () => readEnvelope(text) };
+        return { shown: consoleBody(text), envelope: () => readEnvelope(text) };
       },
       (envelope) => DioUtils.deliver(envelope, onError, onSuccess),
       () => DioUtils.callOnError(onError),
@@ -179,7 +180,7 @@ export class DioUtils {
         client.connectTimeoutMs,
         client.receiveTimeoutMs,
       );
-      DioUtils.log('post响应数据：' + maskSecrets(response.text));
+      DioUtils.log('post响应数据：' + consoleBody(response.text));
       await DioUtils.deliver(readEnvelope(response.text), onError, onSuccess);
     } catch (e) {
       await DioUtils.fail(label, e, onError);

@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { LosslessNumber } from '../records/jsonText';
-import { formatParams, hideSecrets, joinUrl, maskSecrets, readEnvelope, toWireBody } from './http';
+import {
+  consoleBody,
+  formatParams,
+  hideSecrets,
+  joinUrl,
+  maskSecrets,
+  readEnvelope,
+  toWireBody,
+} from './http';
 
 describe('joinUrl', () => {
   test.each([
@@ -80,4 +88,11 @@ test.each([
   ['an empty secret hides nothing', [''], 'an empty secret hides nothing'],
 ])('hideSecrets(%j)', (line, secrets, shown) => {
   expect(hideSecrets(line, secrets)).toBe(shown);
+});
+
+test('consoleBody masks secrets and cuts a long body to 2,000 characters, naming its length', () => {
+  expect(consoleBody('{"password":"x","a":1}')).toBe('{"password":"***","a":1}');
+  const long = '{"message":"' + 'a'.repeat(5000) + '"}';
+  expect(consoleBody(long)).toBe(long.slice(0, 2000) + `…（共${long.length}字符，已截断）`);
+  expect(consoleBody(long.slice(0, 2000), long.length)).toBe(consoleBody(long));
 });

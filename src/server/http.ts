@@ -146,6 +146,20 @@ export function maskSecrets(jsonText: string): string {
   return r.masked ? stringifyJson(r.value) : jsonText;
 }
 
+/** How much of a response body a console line shows. */
+export const CONSOLE_BODY_CHARS = 2000;
+
+/**
+ * A response body for the console: secrets masked, and cut to its first 2,000 characters with
+ * the whole length named when longer (`totalChars` when the caller kept only the head).
+ */
+export function consoleBody(text: string, totalChars: number = text.length): string {
+  if (totalChars <= CONSOLE_BODY_CHARS && text.length <= CONSOLE_BODY_CHARS) {
+    return maskSecrets(text);
+  }
+  return `${maskSecrets(text.slice(0, CONSOLE_BODY_CHARS))}…（共${totalChars}字符，已截断）`;
+}
+
 /** Replaces every record (anything with a `toJson()` method) by its JSON map, at any depth. */
 export function toWireBody(body: unknown): unknown {
   if (Array.isArray(body)) return body.map(toWireBody);

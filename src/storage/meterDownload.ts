@@ -7,7 +7,7 @@ import {
   NETWORK_ERROR_TEXT,
   failureText,
   hideSecrets,
-  maskSecrets,
+  consoleBody,
   readEnvelope,
 } from '../server/http';
 import type { FetchLike } from '../server/http';
@@ -18,17 +18,7 @@ import type { MeterFetch, RefreshOutcome } from './protocol';
 
 export type Log = (line: string) => void;
 
-/** How much of a response body reaches the console. */
-const SHOWN_BODY_CHARS = 2000;
-
 const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
-
-// A 200 MB body printed whole would stall the console for seconds; its head is enough to see
-// what came back.
-function shownBody(head: string, chars: number): string {
-  if (chars <= SHOWN_BODY_CHARS) return maskSecrets(head);
-  return `${maskSecrets(head.slice(0, SHOWN_BODY_CHARS))}…（共${chars}字符，已截断）`;
-}
 
 /** How long the download works before it lets the worker's other requests run. */
 const SLICE_MS = 10;
@@ -132,7 +122,7 @@ export async function refreshMeters(
     await pump(response.body, cutter);
     const cut = cutter.end();
     return {
-      shown: shownBody(cut.head, cut.chars),
+      shown: consoleBody(cut.head, cut.chars),
       envelope: () => readEnvelope(cut.skeleton),
     };
   }
