@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import type { HostContainer } from '../host/HostContainer';
 import { HostContainerApp } from '../host/HostContainerApp';
+import { BaseChangeNotifierProvider } from './BaseChangeNotifierProvider';
 import './app.css';
 
-/** The application shell around the container's page stack: it adds nothing of its own. */
+/** The application shell around the container's page stack, under the app-wide notifier. */
 export function appBuilder(pageStack: ReactNode): ReactNode {
-  return pageStack;
+  return <BaseChangeNotifierProvider>{pageStack}</BaseChangeNotifierProvider>;
 }
 
 export function MyApp({ container }: { container: HostContainer }) {

@@ -1,4 +1,5 @@
 import type { MeterReadingLlsitResponse } from '../records';
+import { StoreColumns } from './columns';
 import { openStoreFile, toRecords } from './connection';
 import type { SqlConnection } from './connection';
 
@@ -10,7 +11,7 @@ import type { SqlConnection } from './connection';
  * `missing` names what a row is in the error of `queryAccordingId` ("stored meter").
  */
 export function storeStatics(suffix: string, table: string, missing: string) {
-  return class Store {
+  return class Store extends StoreColumns {
     static readonly tableNote: string = table;
 
     // Kept for the life of the process: a later launch context with another user id still uses
