@@ -128,6 +128,13 @@ async function openReading(name: string): Promise<void> {
     'the search',
     `${VISIBLE_PANEL} ${FIND_BY_TEXT} return [...panel.querySelectorAll('button')].find((b) => b.textContent.trim() === '搜索' && visible(b));`,
   );
+  // The search answer replaces the whole list: a card tapped before it comes may be gone.
+  await page.until(
+    `the search result for ${name}`,
+    `${VISIBLE_PANEL} const names = [...panel.querySelectorAll('.ml-name')];
+     return names.length > 0 && names.every((n) => n.textContent.includes(arguments[0]));`,
+    name,
+  );
   await page.click(
     `the card of ${name}`,
     `${VISIBLE_PANEL} return [...panel.querySelectorAll('[role="button"], button')].find((b) => b.textContent.includes(arguments[0]));`,
