@@ -178,7 +178,9 @@ async function moduleSync(session: Session): Promise<SyncRun> {
   );
   const toasts = await session.page.evaluate(() => window.storagePage.toasts);
   if (toasts.length > 0) throw new Error(`sync reported: ${toasts.join(' / ')}`);
-  return { ...result, peakRiseBytes };
+  // Counted after the figure: reading every row back to the page is no part of the sync.
+  const rows = await session.page.evaluate(() => window.storagePage.storedRows());
+  return { ...result, rows, peakRiseBytes };
 }
 
 interface SizeResult {

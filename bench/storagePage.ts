@@ -105,7 +105,8 @@ const storagePage = {
   },
 
   /** One full meter sync, request to committed store, and the longest main-thread task in it. */
-  async benchSync(): Promise<{ ms: number; longestTaskMs: number; rows: number }> {
+  /** One sync, timed; the rows are counted apart (`storedRows`), outside its memory figure. */
+  async benchSync(): Promise<{ ms: number; longestTaskMs: number }> {
     await SqfliteSynchronizationDb.db;
     longestTask = 0;
     const t0 = performance.now();
@@ -113,8 +114,11 @@ const storagePage = {
     const ms = performance.now() - t0;
     // Let the observer deliver the entries of the sync's last tasks.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const rows = (await (await SqfliteSynchronizationDb.db).selectAll()).values.length;
-    return { ms, longestTaskMs: longestTask, rows };
+    return { ms, longestTaskMs: longestTask };
+  },
+
+  async storedRows(): Promise<number> {
+    return (await (await SqfliteSynchronizationDb.db).selectAll()).values.length;
   },
 
   /** The floor, in a bench worker of its own: fetch + text(), JSON.parse, the fast-path insert. */

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import type { FirstCards } from './firstCards';
 import { InstrumentFlow } from './instrumentFlow';
 import { ListHeader, TabFilterSheet } from './ListHeader';
 import { MeterCard } from './MeterCard';
@@ -11,7 +12,13 @@ import { TabListView } from './TabListView';
 import { tabQueryDeps, useTabFlow } from './useTabFlow';
 
 /** The meter information tab: stored meters at once, then the server's current list. */
-export function InstrumentInformationChildPage({ readings }: { readings: SavedReadings }) {
+export function InstrumentInformationChildPage({
+  readings,
+  firstCards,
+}: {
+  readings: SavedReadings;
+  firstCards: FirstCards;
+}) {
   const navigator = useNavigator();
   const [flow] = useTabFlow(
     (ui) =>
@@ -20,6 +27,7 @@ export function InstrumentInformationChildPage({ readings }: { readings: SavedRe
         store: SqfliteSynchronizationDb,
         server: DioUtils,
         open: (jump) => navigator.push(jump.route, jump.args),
+        firstShown: () => firstCards.shown(),
       }),
   );
 

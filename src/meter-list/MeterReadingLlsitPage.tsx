@@ -8,6 +8,7 @@ import { onReadingChange } from '../storage/readingEvents';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
 import { getSynchronousData } from '../storage/sync';
+import { FirstCards } from './firstCards';
 import { TabBar } from '../ui/tabs/TabBar';
 import { showToast } from '../ui/toast';
 import { IMG } from './images';
@@ -43,8 +44,10 @@ export function processingScanCode(navigator: Navigator, map: unknown): void {
   );
 }
 
-const TAB_PAGES: readonly ((readings: SavedReadings) => ReactNode)[] = [
-  (readings) => <InstrumentInformationChildPage readings={readings} />,
+const TAB_PAGES: readonly ((readings: SavedReadings, firstCards: FirstCards) => ReactNode)[] = [
+  (readings, firstCards) => (
+    <InstrumentInformationChildPage readings={readings} firstCards={firstCards} />
+  ),
   () => <UnsubmittedSlot />,
   () => <SubmittedChildPage />,
 ];
@@ -84,26 +87,30 @@ export function MeterReadingLlsitPage() {
     () => new SavedReadings({ queryIds: () => SqfliteUnsubmittedDb.queryIds(), onReadingChange }),
   );
   useEffect(() => readings.start(), [readings]);
+  // The sync and the storage check start once the first cards are on screen.
+  const [firstCards] = useState(() => new FirstCards());
   const [storageLow, setStorageLow] = useState(false);
   useEffect(() => {
     let alive = true;
-    void storageChecked().then((state) => {
-      if (alive) setStorageLow(state.low);
-    });
+    void firstCards.painted
+      .then(() => storageChecked())
+      .then((state) => {
+        if (alive) setStorageLow(state.low);
+      });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [firstCards]);
 
   useEffect(() => {
     if (!synced.current) {
       synced.current = true;
-      getSynchronousData();
+      void firstCards.painted.then(() => getSynchronousData());
     }
     return navigator.onHostEvent('scan_result', (_name, args) =>
       processingScanCode(navigator, args),
     );
-  }, [navigator]);
+  }, [navigator, firstCards]);
 
   const scan = () => {
     // The push's own result is ignored: the code arrives later as "scan_result".
@@ -145,7 +152,7 @@ export function MeterReadingLlsitPage() {
       <div className="ml-tabs-body">
         {TAB_PAGES.map((page, i) => (
           <TabPane key={i} shown={i === selected}>
-            {visited[i] && page(readings)}
+            {visited[i] && page(readings, firstCards)}
           </TabPane>
         ))}
       </div>

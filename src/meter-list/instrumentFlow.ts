@@ -17,6 +17,8 @@ export interface InstrumentDeps extends TabQueryDeps {
   server: ListServer;
   /** Opens a reading page; the tab does not wait for it. */
   open(jump: ReadingJump): Promise<unknown>;
+  /** Resolves once the first cards shown have been painted; the whole store is read after. */
+  firstShown?(): Promise<void>;
 }
 
 const FIRST_CARDS = 30;
@@ -53,16 +55,18 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
   /** The pull-down and the first showing: store first, then the project's list from the server. */
   async _getListData(): Promise<void> {
     const isLatest = this.begin();
-    let whole = false;
-    void this.deps.store.queryFirst(FIRST_CARDS).then(
-      (rows) => {
-        if (isLatest() && !whole) this.show(rows, 'all');
-      },
-      () => undefined,
-    );
+    // The short read alone first: the whole store's answer (10,000 records and more) would
+    // otherwise reach the page before the first cards are drawn and hold them back.
+    try {
+      const first = await this.deps.store.queryFirst(FIRST_CARDS);
+      if (isLatest()) this.show(first, 'all');
+    } catch {
+      // The whole read below reports the failure.
+    }
+    await this.deps.firstShown?.();
+    if (!isLatest()) return;
     try {
       const rows = await this.deps.store.queryAll();
-      whole = true;
       if (isLatest()) this.show(rows, 'all');
       console.log('数据库取出来的长度' + rows.length);
     } catch (e) {

@@ -97,6 +97,30 @@ describe('meter information tab', () => {
     expect(server.sent[0]!.body).toEqual(new MeterReadingRequest({ projectId: 'p1' }));
   });
 
+  test('the first cards show from the short read; the whole store is read once they are painted', async () => {
+    const server = new FakeServer();
+    server.answer(ENDPOINTS.listMeter, rowsValue(record('9', '服务器表')));
+    const asked: string[] = [];
+    let painted: () => void = () => undefined;
+    const flow = new InstrumentFlow({
+      ...queryDeps(),
+      server,
+      open: async () => undefined,
+      store: {
+        queryFirst: async () => (asked.push('first'), [record('1')]),
+        queryAll: async () => (asked.push('all'), [record('1'), record('2')]),
+      },
+      firstShown: () => new Promise<void>((r) => (painted = r)),
+    });
+    const done = flow._getListData();
+    await vi.waitFor(() => expect(names(flow.meters)).toEqual(['表1']));
+    expect(asked).toEqual(['first']);
+    painted();
+    await done;
+    expect(asked).toEqual(['first', 'all']);
+    expect(names(flow.meters)).toEqual(['服务器表']);
+  });
+
   // Wrong-shaped values and failures alike: the toast, and the stored meters stay shown.
   test.each<[string, Answer, string]>([
     ['a failure', { ok: false, message: '服务不可用' }, '服务不可用'],

@@ -38,14 +38,58 @@ function letOthersRun(): Promise<void> {
   });
 }
 
+/** The one buffer a byte stream is read into, over and over. */
+const READ_BUFFER_BYTES = 1 << 18;
+
+// Reads the body's bytes in turn. Where the body is a byte stream, one buffer is filled again and
+// again: the chunks of the plain reader are each an ArrayBuffer of their own, left for the garbage
+// collector, and on a 200 MB body they piled up to most of its size before one was freed.
+function chunkReader(body: ReadableStream<Uint8Array>): {
+  read(): Promise<Uint8Array | null>;
+  cancel(): void;
+} {
+  let byob: ReadableStreamBYOBReader | null = null;
+  try {
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: chunk by chunk.
+  }
+  if (byob) {
+    const reader = byob;
+    let buffer: ArrayBuffer | null = new ArrayBuffer(READ_BUFFER_BYTES);
+    return {
+      async read() {
+        if (!buffer) return null;
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || !value) {
+          buffer = null;
+          return null;
+        }
+        buffer = value.buffer as ArrayBuffer;
+        return value;
+      },
+      cancel: () => void reader.cancel().catch(() => {}),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async read() {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => void reader.cancel().catch(() => {}),
+  };
+}
+
 async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutter): Promise<void> {
   if (!body) return;
-  const reader = body.getReader();
+  const reader = chunkReader(body);
   try {
     let sliceStart = performance.now();
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
+      const value = await reader.read();
+      if (value === null) return;
+      // The cutter keeps nothing of the chunk: the buffer may be filled again right after.
       cutter.push(value);
       if (performance.now() - sliceStart > SLICE_MS) {
         await letOthersRun();
@@ -54,7 +98,7 @@ async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutt
     }
   } catch (e) {
     // Stop the download: nothing more of this body will be used.
-    reader.cancel().catch(() => {});
+    reader.cancel();
     throw e;
   }
 }

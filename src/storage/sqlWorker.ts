@@ -16,8 +16,8 @@ import type { WorkerCall, WorkerReply } from './protocol';
 // requests with that reason, and the next request tries again; no file is ever wiped.
 
 async function start(): Promise<BackedEngine> {
-  const sqlite3 = await sqlite3InitModule();
-  const missing = await opfsMissing();
+  // The OPFS probe needs no SQLite: both go at once.
+  const [sqlite3, missing] = await Promise.all([sqlite3InitModule(), opfsMissing()]);
   let backend: StorageBackend;
   if (missing === null) {
     backend = new OpfsPoolBackend(sqlite3);
