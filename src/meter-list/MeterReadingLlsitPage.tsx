@@ -86,9 +86,20 @@ export function MeterReadingLlsitPage() {
   const [readings] = useState(
     () => new SavedReadings({ queryIds: () => SqfliteUnsubmittedDb.queryIds(), onReadingChange }),
   );
-  useEffect(() => readings.start(), [readings]);
-  // The sync and the storage check start once the first cards are on screen.
+  // The saved readings, the sync and the storage check start once the first cards are on
+  // screen: the first cards need only the meter store.
   const [firstCards] = useState(() => new FirstCards());
+  useEffect(() => {
+    let stop: (() => void) | null = null;
+    let alive = true;
+    void firstCards.painted.then(() => {
+      if (alive) stop = readings.start();
+    });
+    return () => {
+      alive = false;
+      stop?.();
+    };
+  }, [readings, firstCards]);
   const [storageLow, setStorageLow] = useState(false);
   useEffect(() => {
     let alive = true;
