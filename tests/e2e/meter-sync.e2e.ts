@@ -12,19 +12,14 @@ import {
 } from '../../src/records';
 import { ENDPOINTS } from '../../src/server/http';
 import { benchDistDir } from './harness';
-import { demoLaunch, poll, setUpDemoSuite } from './testHost';
+import { openStoragePage, poll, setUpDemoSuite } from './testHost';
 
 // The module's streamed meter sync as built, in Chromium, against the record path in Node.
 
 const demo = setUpDemoSuite({ serve: benchDistDir });
 
 async function open(page: Page, launch: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(`${demo.server.url}/bench.html`);
-  await page.waitForFunction(() => 'storagePage' in window);
-  await page.evaluate(
-    (context) => window.storagePage.launch(context),
-    demoLaunch(demo.server, { userId: 'sync', ...launch }),
-  );
+  await openStoragePage(page, demo.server, { userId: 'sync', ...launch });
 }
 
 async function demoBody(): Promise<string> {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { benchDistDir } from './harness';
-import { demoLaunch, setUpDemoSuite } from './testHost';
+import { openStoragePage, setUpDemoSuite } from './testHost';
 
 // The storage module as built, on the bench page, against the demo server on the same origin.
 // Each test has its own browser context, so its own OPFS.
@@ -10,12 +10,7 @@ const demo = setUpDemoSuite({ serve: benchDistDir });
 
 /** Loads the page (a fresh process) and hands it a launch context. */
 async function open(page: Page, launch: Record<string, unknown> = {}): Promise<void> {
-  await page.goto(`${demo.server.url}/bench.html`);
-  await page.waitForFunction(() => 'storagePage' in window);
-  await page.evaluate(
-    (context) => window.storagePage.launch(context),
-    demoLaunch(demo.server, { userId: 'u1', ...launch }),
-  );
+  await openStoragePage(page, demo.server, { userId: 'u1', ...launch });
 }
 
 const ids = (page: Page, store: 'one' | 'tow') =>

@@ -98,6 +98,17 @@ async function demoRows(server: DemoServer, kind: 'readings' | 'exchanges'): Pro
 }
 
 /** The launch context the demo server accepts, for the project with the seeded meters. */
+/** Loads the storage page of the bench build (a fresh process) and hands it a launch context. */
+export async function openStoragePage(
+  page: Page,
+  server: DemoServer,
+  launch: Record<string, unknown>,
+): Promise<void> {
+  await page.goto(`${server.url}/bench.html`);
+  await page.waitForFunction(() => 'storagePage' in window);
+  await page.evaluate((context) => window.storagePage.launch(context), demoLaunch(server, launch));
+}
+
 export function demoLaunch(
   server: DemoServer,
   extra: Record<string, unknown> = {},
