@@ -57,7 +57,7 @@ export class ReadingDrafts {
   }
 
   private static target(): Promise<{ file: string; table: string }> {
-    return openStoreFile('tow', SqfliteUnsubmittedDb.tableNote);
+    return openStoreFile('tow', SqfliteUnsubmittedDb.tableNote, { smallCommits: true });
   }
 }
 

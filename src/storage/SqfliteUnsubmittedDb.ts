@@ -4,7 +4,9 @@ import { emitReadingChange } from './readingEvents';
 import { storeStatics } from './storeStatics';
 
 /** Readings saved on the device and not yet submitted, in `<userId>tow.db`. */
-export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'saved reading') {
+export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'saved reading', {
+  smallCommits: true,
+}) {
   /** Resolves with the new row's note_id, once committed (then announced). */
   static override async insertData(record: MeterReadingLlsitResponse): Promise<number> {
     const noteId = await super.insertData(record);

@@ -68,8 +68,13 @@ const connections = new Map<string, Promise<SqlConnection>>();
 /**
  * The connection of the launch context's user's file `<userId><suffix>.db`, opened once per
  * file: overlapping first uses share one opening. Fails when there is no launch context at all.
+ * `smallCommits`: the file is written a row at a time, often (see `SqlEngine.keepWriteAheadLog`).
  */
-export function openStoreFile(suffix: string, table: string): Promise<SqlConnection> {
+export function openStoreFile(
+  suffix: string,
+  table: string,
+  options: { smallCommits?: boolean } = {},
+): Promise<SqlConnection> {
   if (DioUtils.hasMap === null) {
     return Promise.reject(
       new Error('no launch context: the local databases are named by its "userId"'),
@@ -80,7 +85,7 @@ export function openStoreFile(suffix: string, table: string): Promise<SqlConnect
   let opening = connections.get(key);
   if (!opening) {
     opening = sqlDriver()
-      .send({ type: 'open', file, table })
+      .send({ type: 'open', file, table, smallCommits: options.smallCommits })
       .then((storage) => {
         if (storage.kind === 'indexeddb-image') noticeFallbackStorage(storage.label);
         return new SqlConnection(file, table);

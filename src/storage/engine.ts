@@ -32,6 +32,7 @@ export type BadRowReporter = (index: number, reason: string) => void;
 export class SqlEngine {
   private readonly connections = new Map<string, Database>();
   private readonly prepared = new Set<string>();
+  private readonly logged = new Set<string>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -51,6 +52,18 @@ export class SqlEngine {
     }
   }
 
+  /**
+   * The file is written in many small commits (a keystroke's draft, a saved reading): it keeps a
+   * write-ahead log, so a commit appends to the log and syncs once, where a rollback journal
+   * costs a journal file made, synced and removed every time. Where the file cannot have one
+   * (an in-memory image) it keeps its journal. The choice is stored in the file itself.
+   */
+  keepWriteAheadLog(file: string): void {
+    this.logged.add(file);
+    const db = this.connections.get(file);
+    if (db) db.selectValue('PRAGMA journal_mode = WAL');
+  }
+
   /** The file's one connection with the table ready; made on first use. */
   connection(file: string, table: string): Database {
     let db = this.connections.get(file);
@@ -60,6 +73,7 @@ export class SqlEngine {
       // its pages spill to the file again and again. The new table's pages need no journal, so
       // 16 MB is enough, and the wasm heap (which never shrinks) stays small on a phone.
       db.exec('PRAGMA cache_size = -16384');
+      if (this.logged.has(file)) db.selectValue('PRAGMA journal_mode = WAL');
       this.connections.set(file, db);
     }
     const key = file + '\u0000' + table;

@@ -66,7 +66,12 @@ export class OpfsPoolBackend implements StorageBackend {
   open(file: string): Database {
     const pool = this.pools.get(file);
     if (!pool) throw new Error(`${file} was opened before its pool was installed`);
-    return new pool.OpfsSAHPoolDb('/' + file);
+    const db = new pool.OpfsSAHPoolDb('/' + file);
+    // The pool is held whole by this worker, so its one connection may keep the file's lock:
+    // then a file with a write-ahead log needs no shared memory, which this VFS does not have,
+    // and a rollback journal is zeroed after a commit rather than removed.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    return db;
   }
 
   persist(): Promise<void> {

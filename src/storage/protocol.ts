@@ -42,7 +42,8 @@ interface Target {
 }
 
 export type SqlRequest =
-  | ({ type: 'open' } & Target)
+  /** `smallCommits`: the file is written in many small commits; it keeps a write-ahead log. */
+  | ({ type: 'open'; smallCommits?: boolean } & Target)
   | ({ type: 'insert'; row: RowMap } & Target)
   | ({ type: 'update'; row: RowMap; id: string | null } & Target)
   | ({ type: 'deleteById'; id: string | null } & Target)

@@ -54,6 +54,7 @@ async function run(
   const { file, table } = request;
   switch (request.type) {
     case 'open':
+      if (request.smallCommits) engine.keepWriteAheadLog(file);
       engine.connection(file, table);
       return null;
     case 'insert':

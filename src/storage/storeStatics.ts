@@ -8,9 +8,15 @@ import type { SqlConnection } from './connection';
  * `<userId><suffix>.db` with its table, and the record operations every store has. Each call makes
  * a class of its own, so each store keeps its own connection.
  *
- * `missing` names what a row is in the error of `queryAccordingId` ("stored meter").
+ * `missing` names what a row is in the error of `queryAccordingId` ("stored meter"); `options` go
+ * to `openStoreFile`.
  */
-export function storeStatics(suffix: string, table: string, missing: string) {
+export function storeStatics(
+  suffix: string,
+  table: string,
+  missing: string,
+  options: { smallCommits?: boolean } = {},
+) {
   return class Store extends StoreColumns {
     static readonly tableNote: string = table;
 
@@ -20,7 +26,7 @@ export function storeStatics(suffix: string, table: string, missing: string) {
 
     /** Opens the store's file; use `db`, which keeps the one connection. */
     static openSq(): Promise<SqlConnection> {
-      return openStoreFile(suffix, table);
+      return openStoreFile(suffix, table, options);
     }
 
     static get db(): Promise<SqlConnection> {
