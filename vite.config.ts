@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { resolve } from 'node:path';
+import { earlySqlWorker } from './build/earlySqlWorker.ts';
 import { fontFloor } from './build/fontFloor.ts';
 import { browserHostPwa } from './browser-host/pwa.ts';
 
@@ -12,7 +13,11 @@ import { browserHostPwa } from './browser-host/pwa.ts';
 // is per origin), so that no bench code ships in dist/.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [react(), browserHostPwa()],
+  plugins: [
+    react(),
+    earlySqlWorker({ page: 'index.html', worker: /^assets\/sqlWorker-[\w-]+\.js$/ }),
+    browserHostPwa(),
+  ],
   css: {
     postcss: {
       plugins: [

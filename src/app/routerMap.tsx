@@ -1,11 +1,13 @@
 import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from '../host/HostContainer';
+import { readFirstCardsEarly } from '../meter-list/firstCards';
 import { MeterReadingLlsitPage } from '../meter-list/MeterReadingLlsitPage';
 import { isJsonObject } from '../records/jsonText';
 import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
 import { DioUtils } from '../server/DioUtils';
 import { WaterMeterReadingPage } from '../reading/WaterMeterReadingPage';
 import { WattMeterReadingPage } from '../reading/WattMeterReadingPage';
+import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
 
@@ -28,6 +30,7 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
     (settings, uniqueId) => {
       // The launch context is taken over when the route is built, before the page exists.
       DioUtils.setHasMap(settings.arguments);
+      readFirstCardsEarly(SqfliteSynchronizationDb);
       return pageRoute(settings, uniqueId, <MeterReadingLlsitPage />);
     },
   ],

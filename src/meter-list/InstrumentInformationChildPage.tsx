@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { takeEarlyFirstCards } from './firstCards';
 import type { FirstCards } from './firstCards';
 import { InstrumentFlow } from './instrumentFlow';
 import { ListHeader, TabFilterSheet } from './ListHeader';
@@ -28,6 +29,7 @@ export function InstrumentInformationChildPage({
         server: DioUtils,
         open: (jump) => navigator.push(jump.route, jump.args),
         firstShown: () => firstCards.shown(),
+        earlyFirst: takeEarlyFirstCards,
       }),
   );
 

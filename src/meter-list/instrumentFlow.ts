@@ -1,6 +1,7 @@
 import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import { ENDPOINTS } from '../server/http';
 import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
+import { FIRST_CARDS } from './firstCards';
 import { TEXTS, cardTap, failureText, projectRequest, rowsFromValue } from './listRules';
 import type { ReadingJump } from './listRules';
 import { ListTabFlow } from './listTabFlow';
@@ -19,9 +20,9 @@ export interface InstrumentDeps extends TabQueryDeps {
   open(jump: ReadingJump): Promise<unknown>;
   /** Resolves once the first cards shown have been painted; the whole store is read after. */
   firstShown?(): Promise<void>;
+  /** The short read begun before the page rendered, if there is one to take. */
+  earlyFirst?(): Promise<MeterReadingLlsitResponse[]> | null;
 }
-
-const FIRST_CARDS = 30;
 
 /**
  * The meter information tab: the stored meters at once (a short read for the first screen, then
@@ -58,7 +59,7 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
     // The short read alone first: the whole store's answer (10,000 records and more) would
     // otherwise reach the page before the first cards are drawn and hold them back.
     try {
-      const first = await this.deps.store.queryFirst(FIRST_CARDS);
+      const first = await (this.deps.earlyFirst?.() ?? this.deps.store.queryFirst(FIRST_CARDS));
       if (isLatest()) this.show(first, 'all');
     } catch {
       // The whole read below reports the failure.

@@ -121,6 +121,30 @@ describe('meter information tab', () => {
     expect(names(flow.meters)).toEqual(['服务器表']);
   });
 
+  test('the first showing takes the short read begun before the page; a pull-down reads anew', async () => {
+    const asked: string[] = [];
+    let early: Promise<MeterReadingLlsitResponse[]> | null = Promise.resolve([record('0')]);
+    const flow = new InstrumentFlow({
+      ...queryDeps(),
+      server: new FakeServer(),
+      open: async () => undefined,
+      store: {
+        queryFirst: async () => (asked.push('first'), [record('1')]),
+        queryAll: () => new Promise(() => {}),
+      },
+      earlyFirst: () => {
+        const read = early;
+        early = null;
+        return read;
+      },
+    });
+    void flow._getListData();
+    await vi.waitFor(() => expect(names(flow.meters)).toEqual(['表0']));
+    expect(asked).toEqual([]);
+    void flow._getListData();
+    await vi.waitFor(() => expect(names(flow.meters)).toEqual(['表1']));
+  });
+
   // Wrong-shaped values and failures alike: the toast, and the stored meters stay shown.
   test.each<[string, Answer, string]>([
     ['a failure', { ok: false, message: '服务不可用' }, '服务不可用'],

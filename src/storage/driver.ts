@@ -1,3 +1,4 @@
+import { takeEarlyWorker } from './earlyWorker';
 import { StorageError, alertStorageProblem } from './errors';
 import type { ResultOf, SqlRequest, WireError, WorkerCall, WorkerReply } from './protocol';
 
@@ -27,7 +28,10 @@ export class WorkerDriver implements SqlDriver {
   private nextId = 1;
 
   constructor() {
-    this.worker = new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
+    // index.html may have started it already, before the app's scripts loaded.
+    this.worker =
+      takeEarlyWorker() ??
+      new Worker(new URL('./sqlWorker.ts', import.meta.url), { type: 'module' });
     this.worker.onmessage = (event: MessageEvent<WorkerReply>) => {
       const reply = event.data;
       const call = this.pending.get(reply.id);

@@ -1,5 +1,8 @@
 /// <reference lib="webworker" />
+// First: starts compiling SQLite's binary before the rest of this bundle runs.
+import { instantiateSqliteWasm, sqliteWasmFailure } from './sqliteWasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StorageBackend } from './backend';
 import { createBackedHandler } from './backedHandler';
 import type { BackedEngine } from './backedHandler';
@@ -15,9 +18,17 @@ import type { WorkerCall, WorkerReply } from './protocol';
 // image is kept in IndexedDB. A file that cannot be had (another page holds it) fails its
 // requests with that reason, and the next request tries again; no file is ever wiped.
 
+// SQLite's typings leave out the options its start takes.
+const initSqlite = sqlite3InitModule as unknown as (options: {
+  instantiateWasm: typeof instantiateSqliteWasm;
+}) => Promise<Sqlite3Static>;
+
 async function start(): Promise<BackedEngine> {
   // The OPFS probe needs no SQLite: both go at once.
-  const [sqlite3, missing] = await Promise.all([sqlite3InitModule(), opfsMissing()]);
+  const [sqlite3, missing] = await Promise.all([
+    Promise.race([initSqlite({ instantiateWasm: instantiateSqliteWasm }), sqliteWasmFailure]),
+    opfsMissing(),
+  ]);
   let backend: StorageBackend;
   if (missing === null) {
     backend = new OpfsPoolBackend(sqlite3);

@@ -51,6 +51,14 @@ describe('meter list page', () => {
     await host.card('小区配电房总表').waitFor();
   });
 
+  test('the page starts its one SQL worker before its scripts, and the app uses that one', async () => {
+    const host = await openedHost();
+    const workers = host.page.workers().map((w) => new URL(w.url()).pathname);
+    expect(workers).toEqual([expect.stringMatching(/\/assets\/sqlWorker-[\w-]+\.js$/)]);
+    const boot = await host.module.locator('head script').first().getAttribute('src');
+    expect(boot).toMatch(/^\.\/assets\/sqlBoot-[\w-]+\.js$/);
+  });
+
   test('a slow answer to the first full list does not replace a later search', async () => {
     const host = await TestHost.start(demo);
     let held = true;
