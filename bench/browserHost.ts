@@ -123,13 +123,33 @@ async function bundleSizes(): Promise<void> {
 
 const firstCard = (module: FrameLocator) => module.locator('.ml-card').first();
 
+/** How long the last closed page's database locks outlived it, per start (see below). */
+const lingeringLocksMs: number[] = [];
+
 /**
- * Milliseconds from opening host.html to the module's first meter card, the page having been
- * closed a second before (a reload can race the closing page's worker for the database files).
+ * Milliseconds from opening host.html to the module's first meter card. The page before is
+ * closed first, by going to a file of the origin that the shell serves (offline too), and the
+ * start waits until that page's worker has let go of the database files, and a second at least:
+ * a reader's start finds them free, while a start racing the closing page waits for its lock
+ * (Chromium keeps a closed page's worker, and its locks, for up to two seconds after it went).
  */
 async function startToFirstCard(page: Page, url: string, lines: string[]): Promise<number> {
-  await page.goto('about:blank');
-  await page.waitForTimeout(1000);
+  await page.goto(new URL('./manifest.json', url).href);
+  const closed = Date.now();
+  let lingered = -1;
+  while (Date.now() - closed < 5000) {
+    const held = await page.evaluate(async () => {
+      const { held = [] } = await navigator.locks.query();
+      return held.some((lock) => lock.name?.startsWith('meter-reading-db:'));
+    });
+    if (!held) {
+      lingered = Date.now() - closed;
+      break;
+    }
+    await page.waitForTimeout(50);
+  }
+  lingeringLocksMs.push(lingered);
+  await page.waitForTimeout(Math.max(0, 1000 - (Date.now() - closed)));
   const from = lines.length;
   const started = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
@@ -170,7 +190,12 @@ async function offlineStart(): Promise<void> {
     await server.close();
     const offline: number[] = [];
     for (let i = 0; i < RUNS; i++) offline.push(await startToFirstCard(page, hostUrl, lines));
-    details.offlineStart = { meters: METERS, onlineMs: online, offlineMs: offline };
+    details.offlineStart = {
+      meters: METERS,
+      onlineMs: online,
+      offlineMs: offline,
+      lingeringLocksMs,
+    };
     rows.push({
       target: 'offline start to first card < 1 s',
       figure: `median ms, opening host.html to the first card, ${METERS} meters stored, server gone`,

@@ -5,8 +5,12 @@
 /** The text of the refusal; `problemText` tells the reader the file is used by another page. */
 export const HELD_ELSEWHERE = 'database file held by another page';
 
-/** How long the first attempt waits: a reloaded page's old worker may still be ending. */
-const FIRST_WAIT_MS = 1500;
+/**
+ * How long the first attempt waits: a reloaded or reopened page's old worker may still be
+ * ending. Chromium keeps a closed page's worker, and so its locks, for up to 1.7 s after the
+ * page went (measured on the browser host); a shorter wait refused such a start.
+ */
+const FIRST_WAIT_MS = 3000;
 
 interface LockManagerLike {
   request(name: string, callback: () => Promise<void>): Promise<unknown>;
