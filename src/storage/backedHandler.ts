@@ -3,7 +3,7 @@ import type { StorageBackend } from './backend';
 import type { SqlEngine } from './engine';
 import { toWireError } from './errors';
 import { holdFileLock } from './fileLocks';
-import type { SqlRequest, WireError } from './protocol';
+import type { OnPart, SqlRequest, WireError } from './protocol';
 import { createRequestHandler } from './serve';
 import type { RequestHandler, ServeOptions } from './serve';
 
@@ -44,7 +44,7 @@ export function createBackedHandler(
     return pending;
   }
 
-  async function handle(request: SqlRequest): ReturnType<RequestHandler> {
+  async function handle(request: SqlRequest, onPart?: OnPart): ReturnType<RequestHandler> {
     let ready: BackedEngine;
     try {
       ready = await setup;
@@ -56,7 +56,7 @@ export function createBackedHandler(
     } catch (e) {
       return failed(toWireError(e, true));
     }
-    let answer = await serve(request);
+    let answer = await serve(request, onPart);
     if (answer.ok && request.type === 'open')
       answer = { ok: true, result: { kind: ready.backend.kind, label: ready.backend.label } };
     if (READ_ONLY_REQUESTS.has(request.type) || !ready.engine.isOpen(request.file)) return answer;
@@ -71,8 +71,8 @@ export function createBackedHandler(
     return answer;
   }
 
-  return (request) => {
-    if (READ_ONLY_REQUESTS.has(request.type)) return handle(request);
+  return (request, onPart) => {
+    if (READ_ONLY_REQUESTS.has(request.type)) return handle(request, onPart);
     const turn = (writes.get(request.file) ?? Promise.resolve()).then(() => handle(request));
     writes.set(request.file, turn);
     return turn;

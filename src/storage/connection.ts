@@ -41,6 +41,21 @@ export class SqlConnection {
     return sqlDriver().send({ type: 'selectAll', ...this.target() });
   }
 
+  /**
+   * Every row as records, built part by part as the worker reads them, so that building the
+   * records of one part overlaps reading the next.
+   */
+  async selectAllRecords(): Promise<MeterReadingLlsitResponse[]> {
+    const records: MeterReadingLlsitResponse[] = [];
+    const take = (part: RowSet) => {
+      const read = storeRowReader(part.columns);
+      for (const values of part.values) records.push(read(values));
+    };
+    const request = { type: 'selectAll', ...this.target(), partRows: RECORD_PART_ROWS } as const;
+    take(await sqlDriver().send(request, take));
+    return records;
+  }
+
   selectIds(): Promise<string[]> {
     return sqlDriver().send({ type: 'selectIds', ...this.target() });
   }
@@ -62,6 +77,10 @@ export class SqlConnection {
     return sqlDriver().send({ type: 'refreshMeters', ...this.target(), fetch });
   }
 }
+
+// Parts of a tenth of a 10,000-meter store: the last part's records, built after the worker has
+// read everything, cost a few milliseconds.
+const RECORD_PART_ROWS = 1000;
 
 const connections = new Map<string, Promise<SqlConnection>>();
 

@@ -1,11 +1,14 @@
 import { takeEarlyWorker } from './earlyWorker';
 import { StorageError, alertStorageProblem } from './errors';
-import type { ResultOf, SqlRequest, WireError, WorkerCall, WorkerReply } from './protocol';
+import type { OnPart, ResultOf, SqlRequest, WireError, WorkerCall, WorkerReply } from './protocol';
 
 /** Sends storage requests to wherever the SQL engine runs. */
 export interface SqlDriver {
-  /** Resolves with the request's result; rejects with a `StorageError`. */
-  send<R extends SqlRequest>(request: R): Promise<ResultOf<R>>;
+  /**
+   * Resolves with the request's result; rejects with a `StorageError`. A request answered in
+   * parts hands each part to `onPart` before the result.
+   */
+  send<R extends SqlRequest>(request: R, onPart?: OnPart): Promise<ResultOf<R>>;
 }
 
 type Answer = { ok: true; result: unknown } | { ok: false; error: WireError };
@@ -24,7 +27,7 @@ export function settle<R extends SqlRequest>(request: R, answer: Answer): Result
 /** The browser driver: one dedicated module worker for the whole process. */
 export class WorkerDriver implements SqlDriver {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve: (a: Answer) => void }>();
+  private readonly pending = new Map<number, { resolve: (a: Answer) => void; onPart?: OnPart }>();
   private nextId = 1;
 
   constructor() {
@@ -36,6 +39,10 @@ export class WorkerDriver implements SqlDriver {
       const reply = event.data;
       const call = this.pending.get(reply.id);
       if (!call) return;
+      if ('part' in reply) {
+        call.onPart?.(reply.part);
+        return;
+      }
       this.pending.delete(reply.id);
       call.resolve(reply);
     };
@@ -55,10 +62,10 @@ export class WorkerDriver implements SqlDriver {
     };
   }
 
-  async send<R extends SqlRequest>(request: R): Promise<ResultOf<R>> {
+  async send<R extends SqlRequest>(request: R, onPart?: OnPart): Promise<ResultOf<R>> {
     const id = this.nextId++;
     const answer = await new Promise<Answer>((resolve) => {
-      this.pending.set(id, { resolve });
+      this.pending.set(id, { resolve, onPart });
       const call: WorkerCall = { id, request };
       this.worker.postMessage(call);
     });

@@ -42,6 +42,22 @@ test('the fast path stores texts exactly: empty, non-ASCII, astral, lone surroga
   expect(utf8Length('é😀x\ud800')).toBe(new TextEncoder().encode('é😀x\ud800').length);
 });
 
+test('selectAll in parts hands over the rows in order, the rest as the result', () => {
+  engine.replaceAll(
+    FILE,
+    TABLE,
+    ['a', 'b', 'c', 'd', 'e'].map((id) => row({ id })),
+  );
+  const parts: string[][] = [];
+  const at = engine.selectAll(FILE, TABLE).columns.indexOf('id');
+  const idsOf = (values: readonly (readonly unknown[])[]) => values.map((v) => String(v[at]));
+  const rest = engine.selectAll(FILE, TABLE, 2, (part) => parts.push(idsOf(part.values)));
+  expect([...parts, idsOf(rest.values)]).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
+  expect(engine.selectAll(FILE, TABLE, 5, (part) => parts.push(idsOf(part.values))).values).toEqual(
+    [],
+  );
+});
+
 test('a refresh that fails half-way leaves the previous rows whole', () => {
   engine.replaceAll(FILE, TABLE, [row({ id: 'a' }), row({ id: 'b' })]);
   function* broken(): Generator<RowValues> {

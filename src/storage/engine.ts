@@ -7,7 +7,7 @@ import {
   createTableSql,
   isTextColumn,
 } from './columns';
-import type { RowSet, RowValues } from './protocol';
+import type { OnPart, RowSet, RowValues } from './protocol';
 
 /** Opens a database file by name: the OPFS pool in the worker, `:memory:` in Node tests. */
 export type FileOpener = (file: string) => Database;
@@ -151,8 +151,13 @@ export class SqlEngine {
     return db.changes();
   }
 
-  selectAll(file: string, table: string): RowSet {
-    return this.select(file, table, `ORDER BY ${COLUMN_ID}`, []);
+  /**
+   * Every row in row order. With `partRows`, the rows go to `onPart` in parts of that many as
+   * they are read (so the caller can take each while the next is read), and the result holds
+   * the rows after the last part.
+   */
+  selectAll(file: string, table: string, partRows = 0, onPart?: OnPart): RowSet {
+    return this.select(file, table, `ORDER BY ${COLUMN_ID}`, [], partRows, onPart);
   }
 
   /** Every row's id in row order, an absent id as "". */
@@ -276,13 +281,26 @@ export class SqlEngine {
 
   // Each row comes back as one JSON array text built by SQLite: one value crossing from wasm
   // per row instead of 125 was five times faster on 10,000 rows.
-  private select(file: string, table: string, where: string, bind: (string | null)[]): RowSet {
+  private select(
+    file: string,
+    table: string,
+    where: string,
+    bind: (string | null)[],
+    partRows = 0,
+    onPart?: OnPart,
+  ): RowSet {
     const db = this.connection(file, table);
     const stmt = db.prepare(`SELECT ${ROW_AS_JSON} FROM ${table} ${where}`);
     try {
       if (bind.length > 0) stmt.bind(bind);
-      const values: (string | null)[][] = [];
-      while (stmt.step()) values.push(JSON.parse(stmt.getString(0) ?? '[]') as (string | null)[]);
+      let values: (string | null)[][] = [];
+      while (stmt.step()) {
+        values.push(JSON.parse(stmt.getString(0) ?? '[]') as (string | null)[]);
+        if (onPart && values.length === partRows) {
+          onPart({ columns: SELECTED_COLUMNS, values });
+          values = [];
+        }
+      }
       return { columns: SELECTED_COLUMNS, values };
     } finally {
       stmt.finalize();

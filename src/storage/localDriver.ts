@@ -5,7 +5,7 @@ import { createBackedHandler } from './backedHandler';
 import { settle } from './driver';
 import type { SqlDriver } from './driver';
 import { SqlEngine } from './engine';
-import type { ResultOf, SqlRequest } from './protocol';
+import type { OnPart, ResultOf, RowSet, SqlRequest } from './protocol';
 import type { RequestHandler, ServeOptions } from './serve';
 
 /** Plain `:memory:` databases, one per file name, gone with the process. */
@@ -52,8 +52,9 @@ export class LocalDriver implements SqlDriver {
     this.handle = createBackedHandler(setup, options);
   }
 
-  async send<R extends SqlRequest>(request: R): Promise<ResultOf<R>> {
+  async send<R extends SqlRequest>(request: R, onPart?: OnPart): Promise<ResultOf<R>> {
     // Results cross a structured clone in the browser; do the same so no test leans on sharing.
-    return settle(request, structuredClone(await this.handle(structuredClone(request))));
+    const parts = onPart && ((part: RowSet) => onPart(structuredClone(part)));
+    return settle(request, structuredClone(await this.handle(structuredClone(request), parts)));
   }
 }

@@ -49,7 +49,8 @@ export type SqlRequest =
   | ({ type: 'deleteById'; id: string | null } & Target)
   | ({ type: 'deleteByIds'; ids: (string | null)[] } & Target)
   | ({ type: 'clear' } & Target)
-  | ({ type: 'selectAll' } & Target)
+  /** `partRows`: the rows come in parts of this many as they are read, the rest as the result. */
+  | ({ type: 'selectAll'; partRows?: number } & Target)
   | ({ type: 'selectIds' } & Target)
   | ({ type: 'selectFirst'; limit: number } & Target)
   | ({ type: 'selectById'; id: string | null } & Target)
@@ -99,4 +100,10 @@ export interface WorkerCall {
 }
 
 export type WorkerReply =
-  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: WireError };
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: WireError }
+  /** A part of the rows of a `selectAll` in parts; the request's answer is still to come. */
+  | { id: number; part: RowSet };
+
+/** Takes each part of a request answered in parts, before its answer. */
+export type OnPart = (part: RowSet) => void;

@@ -4,7 +4,7 @@ import { deleteDraft, getDraft, putDraft } from './draftSql';
 import { toWireError } from './errors';
 import { refreshMeters } from './meterDownload';
 import type { Log } from './meterDownload';
-import type { SqlRequest, WireError } from './protocol';
+import type { OnPart, SqlRequest, WireError } from './protocol';
 
 export type { Log };
 
@@ -17,6 +17,7 @@ export interface ServeOptions {
 
 export type RequestHandler = (
   request: SqlRequest,
+  onPart?: OnPart,
 ) => Promise<{ ok: true; result: unknown } | { ok: false; error: WireError }>;
 
 /**
@@ -29,7 +30,7 @@ export function createRequestHandler(
 ): RequestHandler {
   const fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
   const log = options.log ?? ((line) => console.log(line));
-  return async (request) => {
+  return async (request, onPart) => {
     let ready: SqlEngine;
     try {
       ready = await engine;
@@ -38,7 +39,7 @@ export function createRequestHandler(
     }
     try {
       if (options.beforeOpen && !ready.isOpen(request.file)) await options.beforeOpen(request.file);
-      return { ok: true, result: await run(ready, request, fetchImpl, log) };
+      return { ok: true, result: await run(ready, request, fetchImpl, log, onPart) };
     } catch (e) {
       return { ok: false, error: toWireError(e) };
     }
@@ -50,6 +51,7 @@ async function run(
   request: SqlRequest,
   fetchImpl: FetchLike,
   log: Log,
+  onPart?: OnPart,
 ): Promise<unknown> {
   const { file, table } = request;
   switch (request.type) {
@@ -68,6 +70,8 @@ async function run(
     case 'clear':
       return engine.clear(file, table);
     case 'selectAll':
+      if (request.partRows && onPart)
+        return engine.selectAll(file, table, request.partRows, onPart);
       return engine.selectAll(file, table);
     case 'selectIds':
       return engine.selectIds(file, table);

@@ -42,7 +42,9 @@ const handle = createBackedHandler(start());
 
 self.onmessage = async (event: MessageEvent<WorkerCall>) => {
   const { id, request } = event.data;
-  const answer = await handle(request);
+  const answer = await handle(request, (part) =>
+    self.postMessage({ id, part } satisfies WorkerReply),
+  );
   const reply: WorkerReply = answer.ok
     ? { id, ok: true, result: answer.result }
     : { id, ok: false, error: answer.error };

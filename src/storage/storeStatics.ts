@@ -46,7 +46,7 @@ export function storeStatics(
     }
 
     static async queryAll(): Promise<MeterReadingLlsitResponse[]> {
-      return toRecords(await (await Store.db).selectAll());
+      return (await Store.db).selectAllRecords();
     }
 
     /** The first row with this id; rejects when there is none. */

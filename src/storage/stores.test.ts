@@ -3,7 +3,7 @@ import { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
-import { createTableSql } from './columns';
+import { WRITTEN_COLUMNS, createTableSql } from './columns';
 import { onReadingChange, type ReadingChange } from './readingEvents';
 import { freshProcess } from './testing';
 import type { FreshProcess } from './testing';
@@ -102,6 +102,18 @@ describe.each([
     expect((await store.queryAccordingId('a"b')).meterName).toBe('n:a"b');
     expect((await store.queryAccordingId("' OR '1'='1")).meterName).toBe("n:' OR '1'='1");
     await expect(store.queryAccordingId("x' OR 1=1 --")).rejects.toThrow(/no /);
+  });
+
+  test('queryAll of a store larger than one part reads every row once, in order', async () => {
+    const engine = await proc.driver.engine;
+    const { file, table } = await store.db;
+    const ids = Array.from({ length: 2345 }, (_, i) => 'm' + i);
+    engine.replaceAll(
+      file,
+      table,
+      ids.map((id) => WRITTEN_COLUMNS.map((c) => (c === 'id' ? id : null))),
+    );
+    expect((await store.queryAll()).map((r) => r.id)).toEqual(ids);
   });
 
   test('two rows with one id are both changed by update; queryAll keeps row order', async () => {
