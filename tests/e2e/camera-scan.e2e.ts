@@ -127,9 +127,8 @@ describe('the camera scanner of the browser host', () => {
     try {
       await module.getByRole('button', { name: '扫码' }).click();
       const scanner = page.getByRole('dialog', { name: 'FlutterScanPage' });
-      await expect(scanner.getByRole('button', { name: '手动输入' }).isVisible()).resolves.toBe(
-        true,
-      );
+      // The scanner page shows at once; the camera behind it is still starting.
+      await scanner.getByRole('button', { name: '手动输入' }).waitFor({ timeout: 5000 });
       await poll(() => cameraAsks()).toBe(1);
       await scanner.getByRole('button', { name: '取消' }).click();
       expect(await scanner.count()).toBe(0);
