@@ -93,6 +93,7 @@ async function main(): Promise<void> {
     details.unsubmittedFilled = filled;
 
     console.log('reopening the module ...');
+    details.filesFreeAfterFillMs = await BenchHost.untilFilesFree(context, server.url);
     host = await BenchHost.start(context, server.url, launch);
     const afterFill = await host.open();
     await host.settle(probe);
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
       300,
       reopenMs < 300 && storeFirst,
     );
-    judge('1 first cards (store)', 'ms, new process', afterFill.firstCardMs, 300);
+    judge('1 first cards (store)', 'ms, new page, files free', afterFill.firstCardMs, 300);
 
     console.log('scrolling the meter list to its end ...');
     const scroll = await scrollToEnd(host, 700);

@@ -92,6 +92,7 @@ export async function typeWithDrafts(
   keys = '1234',
 ): Promise<DraftTimings> {
   await context.addInitScript(installProbe);
+  await BenchHost.untilFilesFree(context, origin);
   const host = await BenchHost.start(context, origin, launch);
   try {
     await host.open();

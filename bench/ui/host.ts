@@ -43,6 +43,30 @@ export class BenchHost {
     page.on('pageerror', (e) => console.error('page error:', e.message));
   }
 
+  /**
+   * Waits until no page holds the module's database files: a page just closed keeps them until
+   * the browser has ended its worker (up to about two seconds in Chromium), and a start racing
+   * it would time that wait, not the module. Resolves with the milliseconds waited.
+   */
+  static async untilFilesFree(context: BrowserContext, origin: string): Promise<number> {
+    const page = await context.newPage();
+    try {
+      await page.goto(`${origin}/ui-bench-host`);
+      const t0 = Date.now();
+      while (Date.now() - t0 < 5000) {
+        const held = await page.evaluate(async () => {
+          const { held = [] } = await navigator.locks.query();
+          return held.some((lock) => lock.name?.startsWith('meter-reading-db:'));
+        });
+        if (!held) break;
+        await page.waitForTimeout(50);
+      }
+      return Date.now() - t0;
+    } finally {
+      await page.close();
+    }
+  }
+
   static async start(context: BrowserContext, origin: string, launch: LaunchContext) {
     const page = await context.newPage();
     const host = new BenchHost(page, launch);
