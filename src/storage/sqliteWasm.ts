@@ -16,7 +16,7 @@ sqliteWasmFailure.catch(() => {});
 
 /**
  * SQLite's `instantiateWasm` option: instantiates the binary compiled early, or, when that
- * compile failed, fetches and instantiates it as SQLite itself would.
+ * compile failed, fetches its bytes and instantiates those.
  */
 export function instantiateSqliteWasm(
   imports: Imports,
@@ -24,12 +24,13 @@ export function instantiateSqliteWasm(
 ): object {
   compiled
     .then(async (module) => ({ module, instance: await WebAssembly.instantiate(module, imports) }))
-    .catch(() =>
-      WebAssembly.instantiateStreaming(
-        fetch(sqliteWasmUrl, { credentials: 'same-origin' }),
-        imports,
-      ),
-    )
+    // Streaming compiles need the wasm MIME type; a host serving the file under another type
+    // still gets SQLite, from the bytes, as SQLite's own loader would.
+    .catch(async () => {
+      const response = await fetch(sqliteWasmUrl, { credentials: 'same-origin' });
+      if (!response.ok) throw new Error(`${sqliteWasmUrl}: HTTP ${response.status}`);
+      return WebAssembly.instantiate(await response.arrayBuffer(), imports);
+    })
     .then(
       ({ module, instance }) => done(instance, module),
       (e: unknown) => failed(e),

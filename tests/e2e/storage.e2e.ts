@@ -26,6 +26,21 @@ describe('device databases in OPFS', () => {
     expect(await page.evaluate(() => window.storagePage.toasts)).toEqual([]);
   });
 
+  test('SQLite loads when the host serves its binary under another type than wasm', async () => {
+    const context = await demo.newContext();
+    const served: string[] = [];
+    await context.route('**/*.wasm', async (route) => {
+      const response = await route.fetch();
+      served.push(new URL(route.request().url()).pathname);
+      await route.fulfill({ response, contentType: 'application/octet-stream' });
+    });
+    const page = await context.newPage();
+    await open(page);
+    await page.evaluate(() => window.storagePage.insert('tow', { id: 'r1' }));
+    expect(await ids(page, 'tow')).toEqual(['r1']);
+    expect(served.some((path) => /sqlite3-[\w-]+\.wasm$/.test(path))).toBe(true);
+  });
+
   test('two user ids give two files', async () => {
     const page = await (await demo.newContext()).newPage();
     await open(page, { userId: 'alice' });
