@@ -10,6 +10,8 @@
 // but objects, is kept whole in the skeleton from that point on, so its decoding fails or shows
 // the value as it came.
 
+import { utf8Text } from './utf8Text';
+
 const QUOTE = 34;
 const BACKSLASH = 92;
 const COMMA = 44;
@@ -75,11 +77,12 @@ export class ElementCutter {
   private lastKey = '';
   private valueSeen = false;
   private list = ListExpects.ElementOrEnd;
-  // The element under way: its text so far (from earlier chunks) and its lexemes.
-  private elementText = '';
+  // The element under way: its bytes from earlier chunks and its lexemes. Its text is decoded
+  // by `utf8Text` once it is whole.
+  private held = new Uint8Array(1 << 16);
+  private heldLength = 0;
   private lexemes: string[] = [];
   private numberText: string | null = null;
-  private readonly elementDecoder = new TextDecoder();
   private readonly skeletonDecoder = new TextDecoder();
   private readonly headDecoder = new TextDecoder();
   private skeleton = '';
@@ -207,7 +210,7 @@ export class ElementCutter {
           else if (c === OPEN_BRACE || c === OPEN_BRACKET) this.depth++;
           else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
             if (--this.depth === 2) {
-              this.finishElement(chunk.subarray(from, i + 1));
+              this.finishElement(chunk, from, i + 1);
               from = i + 1;
               this.place = Place.List;
               this.list = ListExpects.CommaOrEnd;
@@ -219,9 +222,7 @@ export class ElementCutter {
     }
     // The rest of the chunk belongs to the piece under way.
     if (this.place === Place.Element) {
-      const piece = chunk.subarray(from, n);
-      this.elementBytes += piece.length;
-      this.elementText += this.elementDecoder.decode(piece, { stream: true });
+      this.hold(chunk, from, n);
     } else if (this.place !== Place.List) {
       this.addSkeleton(chunk.subarray(from, n));
     }
@@ -280,15 +281,34 @@ export class ElementCutter {
     return i + 1;
   }
 
-  private finishElement(last: Uint8Array): void {
+  private hold(chunk: Uint8Array, from: number, to: number): void {
+    const length = this.heldLength + to - from;
+    if (length > this.held.length) {
+      const grown = new Uint8Array(Math.max(length, this.held.length * 2));
+      grown.set(this.held.subarray(0, this.heldLength));
+      this.held = grown;
+    }
+    this.held.set(chunk.subarray(from, to), this.heldLength);
+    this.heldLength = length;
+    this.elementBytes += to - from;
+  }
+
+  // The element ends at `to` in this chunk; its bytes start at `from` or in earlier chunks.
+  private finishElement(chunk: Uint8Array, from: number, to: number): void {
     if (this.numberText !== null) {
       this.lexemes.push(this.numberText);
       this.numberText = null;
     }
-    this.elementBytes += last.length;
-    const text = this.elementText + this.elementDecoder.decode(last);
+    let text: string;
+    if (this.heldLength === 0) {
+      this.elementBytes += to - from;
+      text = utf8Text(chunk, from, to);
+    } else {
+      this.hold(chunk, from, to);
+      text = utf8Text(this.held, 0, this.heldLength);
+      this.heldLength = 0;
+    }
     this.elementChars += text.length;
-    this.elementText = '';
     const lexemes = this.lexemes;
     this.lexemes = [];
     this.count++;

@@ -329,6 +329,10 @@ class RowInserter {
   private readonly encoder = new TextEncoder();
   private capacity = 1 << 16;
   private buffer: number;
+  // The view of `buffer` that rows are encoded into, made again only when the heap grows or the
+  // buffer moves: every fresh view handed to the encoder gets a wrapper object of the browser's
+  // own, freed only by a full garbage collection, and one per row piled up to tens of MB.
+  private view: Uint8Array | null = null;
   private inserted = 0;
   private skipped = 0;
   private index = 0;
@@ -365,9 +369,17 @@ class RowInserter {
       wasm.dealloc(this.buffer);
       this.capacity = Math.max(worst, this.capacity * 2);
       this.buffer = wasm.alloc(this.capacity) as number;
+      this.view = null;
     }
     // The heap may have grown (and its buffer been replaced) by an allocation.
     const heap = wasm.heap8u();
+    if (
+      this.view === null ||
+      this.view.buffer !== heap.buffer ||
+      this.view.byteOffset !== this.buffer
+    ) {
+      this.view = heap.subarray(this.buffer, this.buffer + this.capacity);
+    }
     // One encodeInto per row; byte lengths equal char lengths when the row is all ASCII.
     let joined = '';
     let chars = 0;
@@ -378,10 +390,7 @@ class RowInserter {
         chars += v.length;
       }
     }
-    const { written } = this.encoder.encodeInto(
-      joined,
-      heap.subarray(this.buffer, this.buffer + this.capacity),
-    );
+    const { written } = this.encoder.encodeInto(joined, this.view);
     const ascii = written === chars;
     let offset = this.buffer;
     for (let i = 0; i < width; i++) {

@@ -26,16 +26,33 @@ const SLICE_MS = 10;
 // A chunk that has already arrived resolves `read()` at once, as a microtask, so a fast body
 // would keep the worker from every other request (the first cards' query, a save) until its end.
 // A message to itself is a task of its own, after those waiting; setTimeout would wait 4 ms.
-function letOthersRun(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
+// One channel serves the whole download: a channel is an object of the browser's own, freed only
+// by a full garbage collection, and one per slice added up over a long body.
+function yielder(): { letOthersRun(): Promise<void>; close(): void } {
+  if (typeof MessageChannel !== 'function') {
+    return {
+      letOthersRun: () => new Promise((resolve) => setTimeout(resolve, 0)),
+      close: () => {},
     };
-    channel.port2.postMessage(null);
-  });
+  }
+  const channel = new MessageChannel();
+  let wake: (() => void) | null = null;
+  channel.port1.onmessage = () => {
+    const resolve = wake;
+    wake = null;
+    resolve?.();
+  };
+  return {
+    letOthersRun: () =>
+      new Promise((resolve) => {
+        wake = resolve;
+        channel.port2.postMessage(null);
+      }),
+    close: () => {
+      channel.port1.close();
+      channel.port2.close();
+    },
+  };
 }
 
 /** The one buffer a byte stream is read into, over and over. */
@@ -84,6 +101,7 @@ function chunkReader(body: ReadableStream<Uint8Array>): {
 async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutter): Promise<void> {
   if (!body) return;
   const reader = chunkReader(body);
+  const slices = yielder();
   try {
     let sliceStart = performance.now();
     for (;;) {
@@ -92,7 +110,7 @@ async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutt
       // The cutter keeps nothing of the chunk: the buffer may be filled again right after.
       cutter.push(value);
       if (performance.now() - sliceStart > SLICE_MS) {
-        await letOthersRun();
+        await slices.letOthersRun();
         sliceStart = performance.now();
       }
     }
@@ -100,6 +118,8 @@ async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutt
     // Stop the download: nothing more of this body will be used.
     reader.cancel();
     throw e;
+  } finally {
+    slices.close();
   }
 }
 
