@@ -28,6 +28,21 @@ export function utf8Text(bytes: Uint8Array, start: number, end: number): string 
   while (i < end) {
     const b = bytes[i]!;
     if (needed === 0) {
+      // The common cases first: one byte, or a well-formed three-byte character (CJK).
+      if (b < 0x80) {
+        u[n++] = b;
+        i++;
+        continue;
+      }
+      if (b >= 0xe1 && b <= 0xec && i + 2 < end) {
+        const b1 = bytes[i + 1]!;
+        const b2 = bytes[i + 2]!;
+        if ((b1 & 0xc0) === 0x80 && (b2 & 0xc0) === 0x80) {
+          u[n++] = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+          i += 3;
+          continue;
+        }
+      }
       i++;
       if (b < 0x80) u[n++] = b;
       else if (b >= 0xc2 && b <= 0xdf) {

@@ -20,8 +20,13 @@ export type Log = (line: string) => void;
 
 const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
 
-/** How long the download works before it lets the worker's other requests run. */
-const SLICE_MS = 10;
+/**
+ * How long the download works before it lets the worker's other requests run. Every such pause
+ * also lets the browser pull more of the body off the network into its own buffers, ahead of
+ * what has been cut: on a fast connection, pausing every 10 ms held about twice the memory of
+ * pausing every 50 ms. A request waits at most this long behind a sync.
+ */
+const SLICE_MS = 50;
 
 // A chunk that has already arrived resolves `read()` at once, as a microtask, so a fast body
 // would keep the worker from every other request (the first cards' query, a save) until its end.
