@@ -6,22 +6,16 @@
 // the script engine is told of (ArrayBuffers, strings held by the browser). The SQL worker's
 // WebAssembly memory is read at the end (it never shrinks, so that is its peak).
 // The DevTools requests slow the worker down: the time printed is no benchmark figure.
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import type { CDPSession } from 'playwright-core';
 import { build } from 'vite';
-import { createDemoServer } from '../demo-server/server';
-import { DEFAULT_PROJECT_ID } from '../demo-server/seed';
-import { ENDPOINTS } from '../src/server/http';
-import { benchDistDir, chromiumPath, phoneContext } from '../tests/e2e/harness';
-import { rendererPids, residentBytes } from './rendererMemory';
+import { benchDistDir } from '../tests/e2e/harness';
+import { residentBytes } from './rendererMemory';
 import { startBodyServer } from './staticBody';
+import { openSession, saveDemoBody } from './storageSession';
 
 const { values: args } = parseArgs({
   options: {
@@ -99,44 +93,14 @@ class TargetSession {
   }
 }
 
-async function saveDemoBody(file: string): Promise<void> {
-  const server = await createDemoServer({ port: 0, data: ':memory:', meters });
-  try {
-    const url = `${server.url}/${ENDPOINTS.meter}?projectId=${DEFAULT_PROJECT_ID}`;
-    const headers = { Authorization: 'demo-token', tenantid: 'demo-tenant' };
-    const answer = await fetch(url, { headers });
-    await pipeline(Readable.fromWeb(answer.body as never), createWriteStream(file));
-  } finally {
-    await server.close();
-  }
-}
-
 async function main(): Promise<void> {
   if (!args['skip-build']) await build({ root, logLevel: 'warn', mode: 'bench' });
   const dir = await mkdtemp(join(tmpdir(), 'memory-split-'));
-  const file = join(dir, 'meters.json');
-  await saveDemoBody(file);
-  const server = await startBodyServer(benchDistDir, file);
-  const launched = await chromium.launchServer({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const browser = await chromium.connect(launched.wsEndpoint());
+  const body = await saveDemoBody(meters, dir);
+  const server = await startBodyServer(benchDistDir, body.file);
+  const session = await openSession(server, 'split');
+  const { browser, page, pids } = session;
   try {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(`${server.url}/bench.html`);
-    await page.waitForFunction(() => 'storagePage' in window);
-    await page.evaluate((context) => window.storagePage.launch(context), {
-      Authorization: 'demo-token',
-      tenantid: 'demo-tenant',
-      baseurl: `${server.url}/`,
-      userId: 'split',
-      projectId: DEFAULT_PROJECT_ID,
-    } as Record<string, unknown>);
-    await page.evaluate(() => window.storagePage.ids('one'));
-    const pids = rendererPids(launched.process().pid!);
-
     const cdp = await browser.newBrowserCDPSession();
     const { targetInfos } = await cdp.send('Target.getTargets');
     const targets: TargetSession[] = [];
@@ -195,8 +159,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await launched.close();
+    await session.close();
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }

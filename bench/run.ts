@@ -16,20 +16,15 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { createDemoServer } from '../demo-server/server';
-import { DEFAULT_PROJECT_ID } from '../demo-server/seed';
-import { ENDPOINTS } from '../src/server/http';
-import { benchDistDir, chromiumPath, phoneContext } from '../tests/e2e/harness';
+import { benchDistDir } from '../tests/e2e/harness';
 import type { FloorTimings } from './floorWorker';
 import { measureColdStarts } from './coldStart';
 import type { ColdStart } from './coldStart';
-import { peakRise, rendererPids } from './rendererMemory';
+import { peakRise } from './rendererMemory';
+import { openSession, saveDemoBody, utf16Units } from './storageSession';
+import type { Body, Session } from './storageSession';
 import { startBodyServer } from './staticBody';
 import type { BodyServer } from './staticBody';
 
@@ -54,47 +49,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-/** UTF-16 units of UTF-8 bytes, as `text()` would give them. */
-function utf16Units(bytes: Uint8Array): number {
-  let n = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]!;
-    if ((b & 0xc0) !== 0x80) n += b >= 0xf0 ? 2 : 1;
-  }
-  return n;
-}
-
-interface Body {
-  file: string;
-  bytes: number;
-  chars: number;
-  generationMs: number;
-  cachedMs: number;
-}
-
-/** The demo server's meter answer for `meters` synthetic meters, saved to a file. */
-async function saveDemoBody(meters: number, dir: string): Promise<Body> {
-  const server = await createDemoServer({ port: 0, data: ':memory:', meters });
-  try {
-    const url = `${server.url}/${ENDPOINTS.meter}?projectId=${DEFAULT_PROJECT_ID}`;
-    const headers = { Authorization: 'demo-token', tenantid: 'demo-tenant' };
-    const file = join(dir, `meters-${meters}.json`);
-    let t = performance.now();
-    const first = await fetch(url, { headers });
-    await pipeline(Readable.fromWeb(first.body as never), createWriteStream(file));
-    const generationMs = performance.now() - t;
-    t = performance.now();
-    await (await fetch(url, { headers })).arrayBuffer();
-    const cachedMs = performance.now() - t;
-    const handle = await open(file);
-    const bytes = await handle.readFile();
-    await handle.close();
-    return { file, bytes: bytes.length, chars: utf16Units(bytes), generationMs, cachedMs };
-  } finally {
-    await server.close();
-  }
 }
 
 /** A body of `copies` times the elements of `base` (ids repeat; the store has no unique key). */
@@ -123,46 +77,6 @@ async function repeatBody(base: Body, copies: number, dir: string): Promise<Body
   const chars = utf16Units(head) + utf16Units(tail) + copies * elementChars + (copies - 1);
   const size = head.length + tail.length + copies * elements.length + (copies - 1);
   return { file, bytes: size, chars, generationMs: NaN, cachedMs: NaN };
-}
-
-interface Session {
-  browser: Browser;
-  page: Page;
-  pids: number[];
-  close(): Promise<void>;
-}
-
-async function openSession(server: BodyServer, userId: string): Promise<Session> {
-  const launched = await chromium.launchServer({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const browser = await chromium.connect(launched.wsEndpoint());
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`${server.url}/bench.html`);
-  await page.waitForFunction(() => 'storagePage' in window);
-  await page.evaluate((context) => window.storagePage.launch(context), {
-    Authorization: 'demo-token',
-    tenantid: 'demo-tenant',
-    baseurl: `${server.url}/`,
-    userId,
-    projectId: DEFAULT_PROJECT_ID,
-  } as Record<string, unknown>);
-  // Both workers up before anything is timed.
-  await page.evaluate(() => window.storagePage.ids('one'));
-  const pids = rendererPids(launched.process().pid!);
-  return {
-    browser,
-    page,
-    pids,
-    close: async () => {
-      await browser.close();
-      await launched.close();
-    },
-  };
 }
 
 interface SyncRun {

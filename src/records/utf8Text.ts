@@ -44,8 +44,7 @@ export function utf8Text(bytes: Uint8Array, start: number, end: number): string 
         }
       }
       i++;
-      if (b < 0x80) u[n++] = b;
-      else if (b >= 0xc2 && b <= 0xdf) {
+      if (b >= 0xc2 && b <= 0xdf) {
         needed = 1;
         point = b & 0x1f;
       } else if (b >= 0xe0 && b <= 0xef) {
