@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: mode === 'bench' ? 'dist-bench' : 'dist',
     emptyOutDir: true,
+    // BENCH_SOURCEMAP=1 writes source maps, to read a CPU profile of a built page.
+    sourcemap: process.env.BENCH_SOURCEMAP === '1',
     target: 'es2022',
     rollupOptions: {
       input: {

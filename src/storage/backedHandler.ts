@@ -28,13 +28,30 @@ export function createBackedHandler(
     options,
   );
   const preparing = new Map<string, Promise<void>>();
+  const locking = new Map<string, Promise<void>>();
+
+  // One attempt at the file's lock for all requests that come while it is under way; once held
+  // it is held for good, and a refusal lets the next request try again.
+  function lockOf(file: string): Promise<void> {
+    let pending = locking.get(file);
+    if (!pending) {
+      pending = holdFileLock(file);
+      locking.set(file, pending);
+      pending.catch(() => locking.delete(file));
+    }
+    return pending;
+  }
   const writes = new Map<string, Promise<unknown>>();
 
-  function prepare({ engine, backend }: BackedEngine, file: string): Promise<void> {
+  function prepare(
+    { engine, backend }: BackedEngine,
+    file: string,
+    locked: Promise<void>,
+  ): Promise<void> {
     if (engine.isOpen(file)) return Promise.resolve();
     let pending = preparing.get(file);
     if (!pending) {
-      pending = holdFileLock(file).then(() => backend.prepare(file));
+      pending = locked.then(() => backend.prepare(file));
       preparing.set(file, pending);
       void pending.then(
         () => preparing.delete(file),
@@ -45,6 +62,8 @@ export function createBackedHandler(
   }
 
   async function handle(request: SqlRequest, onPart?: OnPart): ReturnType<RequestHandler> {
+    // The lock needs nothing of SQLite: it is asked for while SQLite is still starting.
+    const locked = lockOf(request.file);
     let ready: BackedEngine;
     try {
       ready = await setup;
@@ -52,7 +71,7 @@ export function createBackedHandler(
       return failed(toWireError(e, true));
     }
     try {
-      await prepare(ready, request.file);
+      await prepare(ready, request.file, locked);
     } catch (e) {
       return failed(toWireError(e, true));
     }

@@ -130,11 +130,8 @@ async function exclusively(name: string, work: () => Promise<void>): Promise<voi
   await locks.request(name, work);
 }
 
-/**
- * Why OPFS cannot hold the files here, or null when it can: the probe does what the pool does
- * (the directory, a file, a sync access handle). Any other failure is thrown.
- */
-export async function opfsMissing(): Promise<string | null> {
+/** Which API this browser lacks for OPFS sync access handles, or null when it has them all. */
+export function opfsApiMissing(): string | null {
   if (typeof navigator.storage?.getDirectory !== 'function')
     return 'navigator.storage.getDirectory 不可用';
   if (
@@ -143,6 +140,16 @@ export async function opfsMissing(): Promise<string | null> {
   ) {
     return 'createSyncAccessHandle 不可用';
   }
+  return null;
+}
+
+/**
+ * Why OPFS cannot hold the files here, or null when it can: the probe does what the pool does
+ * (the directory, a file, a sync access handle). Any other failure is thrown.
+ */
+export async function opfsMissing(): Promise<string | null> {
+  const api = opfsApiMissing();
+  if (api !== null) return api;
   try {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(ROOT.slice(1), { create: true });

@@ -9,7 +9,8 @@ import type { BackedEngine } from './backedHandler';
 import { SqlEngine } from './engine';
 import { ImageBackend } from './imageBackend';
 import { IndexedDbImageStore } from './imageStore';
-import { OpfsPoolBackend, opfsMissing } from './opfsBackend';
+import { FallbackBackend } from './fallbackBackend';
+import { OpfsPoolBackend, opfsApiMissing, opfsMissing } from './opfsBackend';
 import type { WorkerCall, WorkerReply } from './protocol';
 
 // The module's one SQL worker. The files live in OPFS through SQLite's SAH pool VFS, which
@@ -24,17 +25,21 @@ const initSqlite = sqlite3InitModule as unknown as (options: {
 }) => Promise<Sqlite3Static>;
 
 async function start(): Promise<BackedEngine> {
-  // The OPFS probe needs no SQLite: both go at once.
-  const [sqlite3, missing] = await Promise.all([
-    Promise.race([initSqlite({ instantiateWasm: instantiateSqliteWasm }), sqliteWasmFailure]),
-    opfsMissing(),
+  const sqlite3 = await Promise.race([
+    initSqlite({ instantiateWasm: instantiateSqliteWasm }),
+    sqliteWasmFailure,
   ]);
-  let backend: StorageBackend;
-  if (missing === null) {
-    backend = new OpfsPoolBackend(sqlite3);
-  } else {
-    backend = new ImageBackend(sqlite3, new IndexedDbImageStore(), missing);
-  }
+  const image = (why: string) => new ImageBackend(sqlite3, new IndexedDbImageStore(), why);
+  const apiMissing = opfsApiMissing();
+  // Where the APIs are there, the first file goes straight to OPFS; only when it cannot be had
+  // does a probe tell a browser without usable OPFS from a file that failed.
+  const backend: StorageBackend =
+    apiMissing !== null
+      ? image(apiMissing)
+      : new FallbackBackend(new OpfsPoolBackend(sqlite3), async () => {
+          const missing = await opfsMissing();
+          return missing === null ? null : image(missing);
+        });
   return { engine: new SqlEngine(sqlite3, (file) => backend.open(file)), backend };
 }
 
