@@ -7,7 +7,9 @@ const REPLACEMENT = 0xfffd;
 // Code units per String.fromCharCode call, well below any engine's argument limit.
 const PIECE = 8192;
 
-let units = new Uint16Array(1 << 14);
+// The code units, in a plain array of small integers: String.fromCharCode.apply reads one about
+// twice as fast as a typed array. Its length is set to each text's, so it keeps its capacity.
+const units: number[] = [];
 
 /**
  * The text of `bytes[start, end)`, as `new TextDecoder().decode` gives it for bytes that do not
@@ -15,8 +17,6 @@ let units = new Uint16Array(1 << 14);
  * Standard's UTF-8 decoder has it.
  */
 export function utf8Text(bytes: Uint8Array, start: number, end: number): string {
-  // At most one code unit per byte.
-  if (units.length < end - start) units = new Uint16Array(Math.max(end - start, units.length * 2));
   const u = units;
   let n = 0;
   let needed = 0;
@@ -81,11 +81,11 @@ export function utf8Text(bytes: Uint8Array, start: number, end: number): string 
     needed = seen = point = 0;
   }
   if (needed !== 0) u[n++] = REPLACEMENT;
-  if (n <= PIECE) return String.fromCharCode.apply(null, u.subarray(0, n) as unknown as number[]);
+  if (u.length !== n) u.length = n;
+  if (n <= PIECE) return String.fromCharCode.apply(null, u);
   let text = '';
   for (let at = 0; at < n; at += PIECE) {
-    const piece = u.subarray(at, Math.min(n, at + PIECE));
-    text += String.fromCharCode.apply(null, piece as unknown as number[]);
+    text += String.fromCharCode.apply(null, u.slice(at, Math.min(n, at + PIECE)));
   }
   return text;
 }

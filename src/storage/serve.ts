@@ -4,6 +4,7 @@ import { deleteDraft, getDraft, putDraft } from './draftSql';
 import { toWireError } from './errors';
 import { refreshMeters } from './meterDownload';
 import type { Log } from './meterDownload';
+import type { DecoderLease } from './meterDecoding';
 import type { OnPart, SqlRequest, WireError } from './protocol';
 
 export type { Log };
@@ -13,6 +14,8 @@ export interface ServeOptions {
   log?: Log;
   /** Runs before a request on a file that is not open yet. */
   beforeOpen?: (file: string) => Promise<void>;
+  /** Where a meter download is decoded; in the serving thread when not given. */
+  meterDecoders?: () => Promise<DecoderLease>;
 }
 
 export type RequestHandler = (
@@ -39,7 +42,7 @@ export function createRequestHandler(
     }
     try {
       if (options.beforeOpen && !ready.isOpen(request.file)) await options.beforeOpen(request.file);
-      return { ok: true, result: await run(ready, request, fetchImpl, log, onPart) };
+      return { ok: true, result: await run(ready, request, fetchImpl, log, onPart, options) };
     } catch (e) {
       return { ok: false, error: toWireError(e) };
     }
@@ -51,7 +54,8 @@ async function run(
   request: SqlRequest,
   fetchImpl: FetchLike,
   log: Log,
-  onPart?: OnPart,
+  onPart: OnPart | undefined,
+  options: ServeOptions,
 ): Promise<unknown> {
   const { file, table } = request;
   switch (request.type) {
@@ -88,6 +92,14 @@ async function run(
     case 'draftDelete':
       return deleteDraft(engine, file, table, request.id);
     case 'refreshMeters':
-      return refreshMeters(engine, file, table, request.fetch, fetchImpl, log);
+      return refreshMeters(
+        engine,
+        file,
+        table,
+        request.fetch,
+        fetchImpl,
+        log,
+        options.meterDecoders,
+      );
   }
 }

@@ -9,6 +9,7 @@ import { resetConnections } from './connection';
 import { setSqlDriver } from './driver';
 import { resetStorageAlerts } from './errors';
 import { LocalDriver } from './localDriver';
+import type { LocalDriverOptions } from './localDriver';
 
 class MemoryStorage {
   private readonly map = new Map<string, string>();
@@ -33,7 +34,10 @@ export interface FreshProcess {
 }
 
 /** As if the module had just started: no connections, no client, empty preferences. */
-export function freshProcess(launch: Record<string, unknown> | null): FreshProcess {
+export function freshProcess(
+  launch: Record<string, unknown> | null,
+  options: LocalDriverOptions = {},
+): FreshProcess {
   DioUtils.resetForTests();
   resetConnections();
   resetStorageAlerts();
@@ -43,7 +47,7 @@ export function freshProcess(launch: Record<string, unknown> | null): FreshProce
   const toasts: string[] = [];
   const logs: string[] = [];
   setToastSink((text) => toasts.push(text));
-  const driver = new LocalDriver({ log: (line) => logs.push(line) });
+  const driver = new LocalDriver({ log: (line) => logs.push(line), ...options });
   setSqlDriver(driver);
   if (launch !== null) DioUtils.setHasMap(launch);
   return { driver, toasts, logs };
