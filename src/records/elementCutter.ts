@@ -35,12 +35,6 @@ function isNumberChar(c: number): boolean {
 /** Receives one element: its JSON text and its number lexemes in source order. */
 export type ElementSink = (text: string, lexemes: readonly string[]) => void;
 
-/**
- * Receives one element as its UTF-8 bytes, `bytes[start, end)`, to be copied before it returns:
- * the bytes may be overwritten right after.
- */
-export type ElementBytesSink = (bytes: Uint8Array, start: number, end: number) => void;
-
 const enum Place {
   /** Before the body's first byte that is no whitespace. */
   Start,
@@ -65,10 +59,7 @@ export interface CutSummary {
   skeleton: string;
   /** The body's first characters, for the console. */
   head: string;
-  /**
-   * The body's length in UTF-16 units, as `response.text()` would give it; without the elements
-   * when they went to a bytes sink.
-   */
+  /** The body's length in UTF-16 units, as `response.text()` would give it. */
   chars: number;
   /** Elements handed to the sink. */
   elements: number;
@@ -105,17 +96,10 @@ export class ElementCutter {
   private ended = false;
   private bom = 0;
 
-  private readonly onElement: ElementSink | null;
-  private readonly onBytes: ElementBytesSink | null;
-
-  /** Elements go to `sink` as texts, or with `{ bytes: sink }` as bytes, undecoded. */
   constructor(
-    sink: ElementSink | { bytes: ElementBytesSink },
+    private readonly onElement: ElementSink,
     private readonly headLimitBytes = 8192,
-  ) {
-    this.onElement = typeof sink === 'function' ? sink : null;
-    this.onBytes = typeof sink === 'function' ? null : sink.bytes;
-  }
+  ) {}
 
   /** Feeds the next chunk; elements completed by it reach the sink before this returns. */
   push(chunk: Uint8Array): void {
@@ -245,9 +229,7 @@ export class ElementCutter {
               this.place = Place.List;
               this.list = ListExpects.CommaOrEnd;
             }
-          } else if ((c === MINUS || (c >= 48 && c <= 57)) && this.onElement !== null) {
-            this.numberText = String.fromCharCode(c);
-          }
+          } else if (c === MINUS || (c >= 48 && c <= 57)) this.numberText = String.fromCharCode(c);
           break;
       }
       i++;
@@ -331,19 +313,6 @@ export class ElementCutter {
       this.lexemes.push(this.numberText);
       this.numberText = null;
     }
-    this.count++;
-    if (this.onBytes !== null) {
-      if (this.heldLength === 0) {
-        this.elementBytes += to - from;
-        this.onBytes(chunk, from, to);
-      } else {
-        this.hold(chunk, from, to);
-        const length = this.heldLength;
-        this.heldLength = 0;
-        this.onBytes(this.held, 0, length);
-      }
-      return;
-    }
     let text: string;
     if (this.heldLength === 0) {
       this.elementBytes += to - from;
@@ -356,7 +325,8 @@ export class ElementCutter {
     this.elementChars += text.length;
     const lexemes = this.lexemes;
     this.lexemes = [];
-    this.onElement!(text, lexemes);
+    this.count++;
+    this.onElement(text, lexemes);
   }
 }
 

@@ -8,10 +8,6 @@ import {
   isTextColumn,
 } from './columns';
 import type { OnPart, RowSet, RowValues } from './protocol';
-import { joinedRow, utf8Length } from './rowBytes';
-import type { EncodedRows, RowCursor } from './rowBytes';
-
-export { utf8Length };
 
 /** Opens a database file by name: the OPFS pool in the worker, `:memory:` in Node tests. */
 export type FileOpener = (file: string) => Database;
@@ -246,15 +242,6 @@ export class SqlEngine {
           throw e;
         }
       },
-      addEncoded: (rows, cursor) => {
-        if (!inserter) throw new Error('the replacement is closed');
-        try {
-          inserter.addEncoded(rows, cursor);
-        } catch (e) {
-          rollback();
-          throw e;
-        }
-      },
       commit: () => {
         if (!inserter) throw new Error('the replacement is closed');
         const summary = inserter.summary();
@@ -328,8 +315,6 @@ const ROW_AS_JSON = `json_array(${SELECTED_COLUMNS.join(',')})`;
 export interface Replacement {
   /** Inserts one row; a row the database refuses is reported and skipped, worse failures throw. */
   add(values: RowValues): void;
-  /** Inserts the row of an encoded batch at `cursor` and moves the cursor past it; as `add`. */
-  addEncoded(rows: EncodedRows, cursor: RowCursor): void;
   /** Swaps the new rows in and commits; returns what was inserted and skipped. */
   commit(): ReplaceSummary;
   /** Rolls everything back unless committed; may be called more than once. */
@@ -371,6 +356,7 @@ class RowInserter {
   }
 
   add(values: RowValues): void {
+    const { capi, wasm } = this.sqlite3;
     const raw = this.raw;
     const p = this.p;
     const width = WRITTEN_COLUMNS.length;
@@ -379,11 +365,32 @@ class RowInserter {
       const v = values[i];
       if (v !== null && v !== undefined) worst += v.length * 3;
     }
+    if (worst > this.capacity) {
+      wasm.dealloc(this.buffer);
+      this.capacity = Math.max(worst, this.capacity * 2);
+      this.buffer = wasm.alloc(this.capacity) as number;
+      this.view = null;
+    }
     // The heap may have grown (and its buffer been replaced) by an allocation.
-    const view = this.viewFor(worst);
+    const heap = wasm.heap8u();
+    if (
+      this.view === null ||
+      this.view.buffer !== heap.buffer ||
+      this.view.byteOffset !== this.buffer
+    ) {
+      this.view = heap.subarray(this.buffer, this.buffer + this.capacity);
+    }
     // One encodeInto per row; byte lengths equal char lengths when the row is all ASCII.
-    const { joined, chars } = joinedRow(values, width);
-    const { written } = this.encoder.encodeInto(joined, view);
+    let joined = '';
+    let chars = 0;
+    for (let i = 0; i < width; i++) {
+      const v = values[i];
+      if (v !== null && v !== undefined) {
+        joined += v;
+        chars += v.length;
+      }
+    }
+    const { written } = this.encoder.encodeInto(joined, this.view);
     const ascii = written === chars;
     let offset = this.buffer;
     for (let i = 0; i < width; i++) {
@@ -397,64 +404,6 @@ class RowInserter {
       raw.sqlite3_bind_text(p, i + 1, offset, n, 0);
       offset += n;
     }
-    this.step();
-  }
-
-  /**
-   * Inserts the next row of an encoded batch, at `cursor` (moved past it): its bytes are copied
-   * in, never made strings.
-   */
-  addEncoded(rows: EncodedRows, cursor: RowCursor): void {
-    const raw = this.raw;
-    const p = this.p;
-    const width = WRITTEN_COLUMNS.length;
-    const { bytes, lengths } = rows;
-    const first = cursor.lengthAt;
-    let size = 0;
-    for (let i = 0; i < width; i++) {
-      const n = lengths[first + i]!;
-      if (n > 0) size += n;
-    }
-    this.viewFor(size).set(bytes.subarray(cursor.at, cursor.at + size));
-    let offset = this.buffer;
-    for (let i = 0; i < width; i++) {
-      const n = lengths[first + i]!;
-      if (n < 0) {
-        raw.sqlite3_bind_null(p, i + 1);
-        continue;
-      }
-      raw.sqlite3_bind_text(p, i + 1, offset, n, 0);
-      offset += n;
-    }
-    cursor.at += size;
-    cursor.lengthAt += width;
-    this.step();
-  }
-
-  // The buffer's view, at least `size` bytes.
-  private viewFor(size: number): Uint8Array {
-    const { wasm } = this.sqlite3;
-    if (size > this.capacity) {
-      wasm.dealloc(this.buffer);
-      this.capacity = Math.max(size, this.capacity * 2);
-      this.buffer = wasm.alloc(this.capacity) as number;
-      this.view = null;
-    }
-    const heap = wasm.heap8u();
-    if (
-      this.view === null ||
-      this.view.buffer !== heap.buffer ||
-      this.view.byteOffset !== this.buffer
-    ) {
-      this.view = heap.subarray(this.buffer, this.buffer + this.capacity);
-    }
-    return this.view;
-  }
-
-  private step(): void {
-    const { capi } = this.sqlite3;
-    const raw = this.raw;
-    const p = this.p;
     const rc = raw.sqlite3_step(p);
     raw.sqlite3_reset(p);
     const index = this.index++;
@@ -503,4 +452,22 @@ function checkedColumns(row: Record<string, unknown>): string[] {
 
 function placeholders(n: number): string {
   return new Array<string>(n).fill('?').join(',');
+}
+
+/** UTF-8 byte length as TextEncoder writes it (a lone surrogate becomes U+FFFD, 3 bytes). */
+export function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
 }

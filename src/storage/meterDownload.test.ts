@@ -4,16 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
-import { decoderSource, serveDecoding } from './meterDecoding';
-import type { DecoderPort } from './meterDecoding';
 import { refreshMeterStore } from './sync';
 import { freshProcess } from './testing';
 import type { FreshProcess } from './testing';
 
 // The meter body streams in: these answers write it piece by piece, stop half-way, or hold it
-// open, so that the refresh is caught while rows are already in its open transaction. Every
-// case runs twice: decoded in the serving thread, and by a decoder on the other side of a
-// message channel, as the SQL worker's decoder worker does it.
+// open, so that the refresh is caught while rows are already in its open transaction.
 
 type Answer = (res: ServerResponse) => Promise<void> | void;
 let answer: Answer = (res) => void res.end();
@@ -28,17 +24,15 @@ afterAll(() => {
   server.closeAllConnections();
   return new Promise<void>((resolve) => server.close(() => resolve()));
 });
-const channels: MessageChannel[] = [];
-afterAll(() => channels.forEach((c) => (c.port1.close(), c.port2.close())));
-
-function channelDecoders() {
-  return decoderSource(() => {
-    const channel = new MessageChannel();
-    channels.push(channel);
-    serveDecoding(channel.port2 as unknown as DecoderPort);
-    return channel.port1 as unknown as DecoderPort;
-  }, 2);
-}
+beforeEach(() => {
+  proc = freshProcess({
+    Authorization: 'Bearer t',
+    tenantid: 't1',
+    baseurl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    userId: 'u1',
+    projectId: '1001',
+  });
+});
 
 const element = (id: string) =>
   JSON.stringify({ id, resourceName: 'n' + id, meter: { meterEquipmentCode: 'E' + id } });
@@ -68,178 +62,92 @@ async function refreshWith(a: Answer): Promise<void> {
 
 const many = Array.from({ length: 50 }, (_, i) => 'n' + i);
 
-describe.each(['in the serving thread', 'through a decoder channel'])('decoded %s', (mode) => {
-  beforeEach(() => {
-    proc = freshProcess(
-      {
-        Authorization: 'Bearer t',
-        tenantid: 't1',
-        baseurl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-        userId: 'u1',
-        projectId: '1001',
-      },
-      mode === 'in the serving thread' ? {} : { meterDecoders: channelDecoders() },
-    );
-  });
+describe('a refresh that fails after rows went in keeps the old meters', () => {
+  test.each<[string, Answer, string]>([
+    [
+      'failure envelope after the list',
+      pieces([`{"state":true,"value":[${list(many)}`, '],"state":false,"message":"项目已停用"}']),
+      '项目已停用',
+    ],
+    [
+      'failure envelope before the list',
+      pieces(['{"state":false,"message":"无权限",', `"value":[${list(many)}]}`]),
+      '无权限',
+    ],
+    [
+      'JSON broken mid-stream',
+      pieces([`{"state":true,"value":[${list(many)},`, '{"id":"x"]}']),
+      '网络出错',
+    ],
+    [
+      'connection dropped',
+      pieces([`{"state":true,"value":[${list(many)},`, '{"id":'], 'drop'),
+      '网络出错',
+    ],
+    ['body ending inside the list', pieces([`{"state":true,"value":[${list(many)}`]), '网络出错'],
+    [
+      'an element that is no object after streamed ones',
+      pieces([`{"state":true,"value":[${list(many)},`, '"x"],"message":"成功"}']),
+      '网络出错',
+    ],
+  ])('%s', async (_name, failing, toast) => {
+    await refreshWith(pieces([`{"state":true,"value":[${list(['a', 'b'])}],"message":"成功"}`]));
+    expect(await storedIds()).toEqual(['a', 'b']);
 
-  describe('a refresh that fails after rows went in keeps the old meters', () => {
-    test.each<[string, Answer, string]>([
-      [
-        'failure envelope after the list',
-        pieces([`{"state":true,"value":[${list(many)}`, '],"state":false,"message":"项目已停用"}']),
-        '项目已停用',
-      ],
-      [
-        'failure envelope before the list',
-        pieces(['{"state":false,"message":"无权限",', `"value":[${list(many)}]}`]),
-        '无权限',
-      ],
-      [
-        'JSON broken mid-stream',
-        pieces([`{"state":true,"value":[${list(many)},`, '{"id":"x"]}']),
-        '网络出错',
-      ],
-      [
-        'connection dropped',
-        pieces([`{"state":true,"value":[${list(many)},`, '{"id":'], 'drop'),
-        '网络出错',
-      ],
-      ['body ending inside the list', pieces([`{"state":true,"value":[${list(many)}`]), '网络出错'],
-      [
-        'an element that is no object after streamed ones',
-        pieces([`{"state":true,"value":[${list(many)},`, '"x"],"message":"成功"}']),
-        '网络出错',
-      ],
-    ])('%s', async (_name, failing, toast) => {
-      await refreshWith(pieces([`{"state":true,"value":[${list(['a', 'b'])}],"message":"成功"}`]));
-      expect(await storedIds()).toEqual(['a', 'b']);
+    await refreshWith(failing);
+    expect(proc.toasts).toEqual([toast]);
+    expect(await storedIds()).toEqual(['a', 'b']);
 
-      await refreshWith(failing);
-      expect(proc.toasts).toEqual([toast]);
-      expect(await storedIds()).toEqual(['a', 'b']);
-
-      // The connection is outside any transaction again: a write lands, and the next refresh
-      // replaces everything.
-      await SqfliteSynchronizationDb.insertData(MeterReadingLlsitResponse.fromJson({ id: 'c' }));
-      expect(await storedIds()).toEqual(['a', 'b', 'c']);
-      await refreshWith(pieces([`{"message":"成功","value":[${list(['d'])}],"state":true}`]));
-      expect(await storedIds()).toEqual(['d']);
-      expect(proc.toasts).toEqual([toast]);
-    });
-  });
-
-  test('while the body streams, reads see the old meters and writes wait for the swap', async () => {
-    await refreshWith(pieces([`{"state":true,"value":[${list(['old'])}]}`]));
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let sent = false;
-    answer = async (res) => {
-      res.write(`{"state":true,"value":[${list(many)}`);
-      sent = true;
-      await held;
-      res.end(']}');
-    };
-    const refresh = refreshMeterStore();
-    while (!sent) await tick();
-    await tick();
-    expect(await storedIds()).toEqual(['old']);
-    let written = false;
-    const write = SqfliteSynchronizationDb.insertData(
-      MeterReadingLlsitResponse.fromJson({ id: 'late' }),
-    ).then(() => (written = true));
-    await tick();
-    expect(written).toBe(false);
-    release();
-    await refresh;
-    await write;
-    expect(await storedIds()).toEqual([...many, 'late']);
-  });
-
-  test('lines about single elements follow the body line', async () => {
-    const bare = JSON.stringify({ id: 'bare' });
-    await refreshWith(
-      pieces([`{"state":true,"value":[${element('1')},${bare},`, `{"id":"bad","meter":5}]}`]),
-    );
-    const lines = proc.logs.filter((l) => !l.startsWith('tenantid') && !l.startsWith('baseurl'));
-    expect(lines.map((l) => l.slice(0, l.indexOf('：')))).toEqual([
-      'get请求url',
-      'get请求参数',
-      'get响应数据',
-      '仪表缺少meter，按原样保存',
-      '仪表数据有误，已跳过',
-    ]);
-    expect(lines[4]).toContain('id=bad');
-    expect(await storedIds()).toEqual(['1', 'bare']);
+    // The connection is outside any transaction again: a write lands, and the next refresh
+    // replaces everything.
+    await SqfliteSynchronizationDb.insertData(MeterReadingLlsitResponse.fromJson({ id: 'c' }));
+    expect(await storedIds()).toEqual(['a', 'b', 'c']);
+    await refreshWith(pieces([`{"message":"成功","value":[${list(['d'])}],"state":true}`]));
+    expect(await storedIds()).toEqual(['d']);
+    expect(proc.toasts).toEqual([toast]);
   });
 });
 
-test('the decoder workers store exactly the rows the serving thread does', async () => {
-  // Texts that change length or form between UTF-8 and UTF-16, escapes, number lexemes and nulls.
-  const odd = [
-    {
-      id: 'u1',
-      resourceName: '水表 1号楼😀',
-      meterAddress: 'a"b\\c\u0001',
-      meter: { meterEquipmentCode: 'é€' },
-    },
-    {
-      id: 'u2',
-      resourceName: 'lone \ud800 half',
-      readAll: 12.0,
-      meter: { meterEquipmentCode: null },
-    },
-    { id: 'u3', readAll: 1e5, oldAll: -0, meter: {} },
-    { id: 'u4' },
-  ];
-  const body = JSON.stringify({ state: true, value: odd, message: '成功' }).replace(
-    '"readAll":12',
-    '"readAll":12.0',
-  );
-  const launch = {
-    Authorization: 'Bearer t',
-    tenantid: 't1',
-    baseurl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    userId: 'u1',
-    projectId: '1001',
+test('while the body streams, reads see the old meters and writes wait for the swap', async () => {
+  await refreshWith(pieces([`{"state":true,"value":[${list(['old'])}]}`]));
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let sent = false;
+  answer = async (res) => {
+    res.write(`{"state":true,"value":[${list(many)}`);
+    sent = true;
+    await held;
+    res.end(']}');
   };
-  const stored: unknown[] = [];
-  for (const options of [{}, { meterDecoders: channelDecoders() }]) {
-    freshProcess(launch, options);
-    // Cut anywhere, even inside a character.
-    const bytes = Buffer.from(body);
-    await refreshWith(async (res) => {
-      for (let at = 0; at < bytes.length; at += 7) {
-        res.write(bytes.subarray(at, at + 7));
-        await tick();
-      }
-      res.end();
-    });
-    stored.push((await SqfliteSynchronizationDb.queryAll()).map((r) => r.toJson()));
-  }
-  expect((stored[0] as unknown[]).length).toBe(4);
-  expect(stored[1]).toEqual(stored[0]);
+  const refresh = refreshMeterStore();
+  while (!sent) await tick();
+  await tick();
+  expect(await storedIds()).toEqual(['old']);
+  let written = false;
+  const write = SqfliteSynchronizationDb.insertData(
+    MeterReadingLlsitResponse.fromJson({ id: 'late' }),
+  ).then(() => (written = true));
+  await tick();
+  expect(written).toBe(false);
+  release();
+  await refresh;
+  await write;
+  expect(await storedIds()).toEqual([...many, 'late']);
 });
 
-test('a decoder worker that fails to start leaves the body to the serving thread', async () => {
-  // As a worker whose script cannot be loaded: an error event, and no answer ever.
-  const dead = {
-    onmessage: null,
-    onerror: null as (() => void) | null,
-    postMessage() {
-      setTimeout(() => dead.onerror?.());
-    },
-  };
-  const proc = freshProcess(
-    {
-      Authorization: 'Bearer t',
-      tenantid: 't1',
-      baseurl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-      userId: 'u1',
-      projectId: '1001',
-    },
-    { meterDecoders: decoderSource(() => dead, 1) },
+test('lines about single elements follow the body line', async () => {
+  const bare = JSON.stringify({ id: 'bare' });
+  await refreshWith(
+    pieces([`{"state":true,"value":[${element('1')},${bare},`, `{"id":"bad","meter":5}]}`]),
   );
-  await refreshWith(pieces([`{"state":true,"value":[${list(['a', 'b'])}],"message":"成功"}`]));
-  expect(proc.toasts).toEqual([]);
-  expect(await storedIds()).toEqual(['a', 'b']);
+  const lines = proc.logs.filter((l) => !l.startsWith('tenantid') && !l.startsWith('baseurl'));
+  expect(lines.map((l) => l.slice(0, l.indexOf('：')))).toEqual([
+    'get请求url',
+    'get请求参数',
+    'get响应数据',
+    '仪表缺少meter，按原样保存',
+    '仪表数据有误，已跳过',
+  ]);
+  expect(lines[4]).toContain('id=bad');
+  expect(await storedIds()).toEqual(['1', 'bare']);
 });

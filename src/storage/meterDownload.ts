@@ -1,14 +1,24 @@
+import { ElementCutter } from '../records/elementCutter';
+import { parseJsonWithLexemes } from '../records/jsonText';
+import { serverRowBuilder } from '../records/serverRow';
 import { getSequence } from '../server/getSequence';
 import type { ReadBody } from '../server/getSequence';
-import { NETWORK_ERROR_TEXT, hideSecrets, consoleBody, readEnvelope } from '../server/http';
+import {
+  NETWORK_ERROR_TEXT,
+  failureText,
+  hideSecrets,
+  consoleBody,
+  readEnvelope,
+} from '../server/http';
 import type { FetchLike } from '../server/http';
+import { WRITTEN_COLUMNS } from './columns';
 import type { Replacement, SqlEngine } from './engine';
-import { InlineDecoder, READ_BUFFER_BYTES } from './meterDecoding';
-import type { Decoded, DecoderLease, MeterEntry, PackedEntries } from './meterDecoding';
 import { checkMeterList } from './meterRows';
 import type { MeterFetch, RefreshOutcome } from './protocol';
 
 export type Log = (line: string) => void;
+
+const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
 
 /**
  * How long the download works before it lets the worker's other requests run. Every such pause
@@ -50,12 +60,14 @@ function yielder(): { letOthersRun(): Promise<void>; close(): void } {
   };
 }
 
-// Reads the body's bytes in turn. Where the body is a byte stream, the chunks are read into
-// buffers that are filled again and again: the chunks of the plain reader are each an
-// ArrayBuffer of their own, left for the garbage collector, and on a 200 MB body they piled up to
-// most of its size before one was freed.
+/** The one buffer a byte stream is read into, over and over. */
+const READ_BUFFER_BYTES = 1 << 18;
+
+// Reads the body's bytes in turn. Where the body is a byte stream, one buffer is filled again and
+// again: the chunks of the plain reader are each an ArrayBuffer of their own, left for the garbage
+// collector, and on a 200 MB body they piled up to most of its size before one was freed.
 function chunkReader(body: ReadableStream<Uint8Array>): {
-  read(into?: ArrayBuffer): Promise<Uint8Array | null>;
+  read(): Promise<Uint8Array | null>;
   cancel(): void;
 } {
   let byob: ReadableStreamBYOBReader | null = null;
@@ -66,17 +78,17 @@ function chunkReader(body: ReadableStream<Uint8Array>): {
   }
   if (byob) {
     const reader = byob;
-    let done = false;
+    let buffer: ArrayBuffer | null = new ArrayBuffer(READ_BUFFER_BYTES);
     return {
-      async read(into) {
-        if (done) return null;
-        const buffer = into ?? new ArrayBuffer(READ_BUFFER_BYTES);
-        const result = await reader.read(new Uint8Array(buffer));
-        if (result.done || !result.value) {
-          done = true;
+      async read() {
+        if (!buffer) return null;
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || !value) {
+          buffer = null;
           return null;
         }
-        return result.value;
+        buffer = value.buffer as ArrayBuffer;
+        return value;
       },
       cancel: () => void reader.cancel().catch(() => {}),
     };
@@ -91,40 +103,22 @@ function chunkReader(body: ReadableStream<Uint8Array>): {
   };
 }
 
-// Reads the body and hands its chunks to the decoder, up to its window of them at a time, and
-// the entries that come back, in order, to `take`.
-async function pump(
-  body: ReadableStream<Uint8Array> | null,
-  decoder: { push(chunk: Uint8Array): Promise<Decoded>; readonly window: number },
-  take: (entries: MeterEntry[] | PackedEntries) => void,
-): Promise<void> {
+async function pump(body: ReadableStream<Uint8Array> | null, cutter: ElementCutter): Promise<void> {
   if (!body) return;
   const reader = chunkReader(body);
   const slices = yielder();
-  const spare: ArrayBuffer[] = [];
-  const inFlight: Promise<Decoded>[] = [];
-  const settle = async () => {
-    const { entries, buffer, recycle } = await inFlight.shift()!;
-    take(entries);
-    recycle?.();
-    if (buffer.byteLength === READ_BUFFER_BYTES) spare.push(buffer);
-  };
   try {
     let sliceStart = performance.now();
     for (;;) {
-      const value = await reader.read(spare.pop());
-      if (value === null) break;
-      const decoded = decoder.push(value);
-      // Awaited in order below; a failure is seen there.
-      decoded.catch(() => {});
-      inFlight.push(decoded);
-      while (inFlight.length >= decoder.window) await settle();
+      const value = await reader.read();
+      if (value === null) return;
+      // The cutter keeps nothing of the chunk: the buffer may be filled again right after.
+      cutter.push(value);
       if (performance.now() - sliceStart > SLICE_MS) {
         await slices.letOthersRun();
         sliceStart = performance.now();
       }
     }
-    while (inFlight.length > 0) await settle();
   } catch (e) {
     // Stop the download: nothing more of this body will be used.
     reader.cancel();
@@ -149,8 +143,6 @@ export async function refreshMeters(
   f: MeterFetch,
   fetchImpl: FetchLike,
   printLine: Log,
-  decoders: () => Promise<DecoderLease> = () =>
-    Promise.resolve({ decoder: new InlineDecoder(), release: () => {} }),
 ): Promise<RefreshOutcome> {
   // The server may echo the token (in a failure message, say); no console line may show it.
   const token = f.headers['Authorization'] ?? '';
@@ -163,7 +155,6 @@ export async function refreshMeters(
   let currentId: unknown = null;
   let replacement: Replacement | null = null;
   let storageFailure: unknown = undefined;
-  const lease = await decoders();
 
   function store(values: (string | null)[]): void {
     try {
@@ -174,47 +165,31 @@ export async function refreshMeters(
     }
   }
 
-  function take(entries: MeterEntry[] | PackedEntries): void {
-    if (!Array.isArray(entries)) return takePacked(entries);
-    for (const entry of entries) {
-      currentId = entry.id;
-      if (entry.line !== null) lines.push(entry.line);
-      if (entry.values === null) {
-        unreadable++;
-        continue;
-      }
-      if (entry.line !== null) withoutMeter++;
-      store(entry.values);
+  function onElement(text: string, lexemes: readonly string[]): void {
+    const element = parseJsonWithLexemes(text, lexemes) as Record<string, unknown>;
+    currentId = element['id'];
+    let row: ReturnType<typeof buildRow>;
+    try {
+      row = buildRow(element);
+    } catch (e) {
+      unreadable++;
+      lines.push(`仪表数据有误，已跳过：id=${String(currentId)} ${failureText(e)}`);
+      return;
     }
-  }
-
-  function takePacked({ ids, lines: elementLines, isRow, rows }: PackedEntries): void {
-    const cursor = { at: 0, lengthAt: 0 };
-    for (let k = 0; k < ids.length; k++) {
-      currentId = ids[k];
-      const line = elementLines[k] ?? null;
-      if (line !== null) lines.push(line);
-      if (!isRow[k]) {
-        unreadable++;
-        continue;
-      }
-      if (line !== null) withoutMeter++;
-      try {
-        replacement!.addEncoded(rows, cursor);
-      } catch (e) {
-        storageFailure = e;
-        throw e;
-      }
+    if (!row.hasMeter) {
+      withoutMeter++;
+      lines.push(`仪表缺少meter，按原样保存：id=${String(currentId)}`);
     }
+    store(row.values);
   }
 
   async function read(response: Response): Promise<ReadBody> {
     replacement = engine.beginReplace(file, table, (_index, reason) => {
       lines.push(`仪表数据保存失败，已跳过：id=${String(currentId)} ${reason}`);
     });
-    const { decoder } = lease;
-    await pump(response.body, decoder, take);
-    const cut = await decoder.end();
+    const cutter = new ElementCutter(onElement);
+    await pump(response.body, cutter);
+    const cut = cutter.end();
     return {
       shown: consoleBody(cut.head, cut.chars),
       envelope: () => readEnvelope(cut.skeleton),
@@ -259,6 +234,5 @@ export async function refreshMeters(
     );
   } finally {
     (replacement as Replacement | null)?.abort();
-    lease.release();
   }
 }

@@ -4,7 +4,6 @@ import { deleteDraft, getDraft, putDraft } from './draftSql';
 import { toWireError } from './errors';
 import { refreshMeters } from './meterDownload';
 import type { Log } from './meterDownload';
-import type { DecoderLease } from './meterDecoding';
 import type { OnPart, SqlRequest, WireError } from './protocol';
 
 export type { Log };
@@ -14,8 +13,6 @@ export interface ServeOptions {
   log?: Log;
   /** Runs before a request on a file that is not open yet. */
   beforeOpen?: (file: string) => Promise<void>;
-  /** Where a meter download is decoded; in the serving thread when not given. */
-  meterDecoders?: () => Promise<DecoderLease>;
 }
 
 export type RequestHandler = (
@@ -42,7 +39,7 @@ export function createRequestHandler(
     }
     try {
       if (options.beforeOpen && !ready.isOpen(request.file)) await options.beforeOpen(request.file);
-      return { ok: true, result: await run(ready, request, fetchImpl, log, onPart, options) };
+      return { ok: true, result: await run(ready, request, fetchImpl, log, onPart) };
     } catch (e) {
       return { ok: false, error: toWireError(e) };
     }
@@ -54,8 +51,7 @@ async function run(
   request: SqlRequest,
   fetchImpl: FetchLike,
   log: Log,
-  onPart: OnPart | undefined,
-  options: ServeOptions,
+  onPart?: OnPart,
 ): Promise<unknown> {
   const { file, table } = request;
   switch (request.type) {
@@ -92,14 +88,6 @@ async function run(
     case 'draftDelete':
       return deleteDraft(engine, file, table, request.id);
     case 'refreshMeters':
-      return refreshMeters(
-        engine,
-        file,
-        table,
-        request.fetch,
-        fetchImpl,
-        log,
-        options.meterDecoders,
-      );
+      return refreshMeters(engine, file, table, request.fetch, fetchImpl, log);
   }
 }

@@ -10,7 +10,6 @@ import { SqlEngine } from './engine';
 import { ImageBackend } from './imageBackend';
 import { IndexedDbImageStore } from './imageStore';
 import { FallbackBackend } from './fallbackBackend';
-import { decoderSource } from './meterDecoding';
 import { OpfsPoolBackend, opfsApiMissing, opfsMissing } from './opfsBackend';
 import type { WorkerCall, WorkerReply } from './protocol';
 
@@ -44,18 +43,7 @@ async function start(): Promise<BackedEngine> {
   return { engine: new SqlEngine(sqlite3, (file) => backend.open(file)), backend };
 }
 
-// A meter download is decoded by a worker of its own while this one cuts the chunks and inserts
-// the rows. One is enough: with two, decoding was no faster and each worker's heap added to the
-// memory a sync holds.
-const meterDecoders = decoderSource(
-  () =>
-    typeof Worker === 'function'
-      ? new Worker(new URL('./meterDecodeWorker.ts', import.meta.url), { type: 'module' })
-      : null,
-  1,
-);
-
-const handle = createBackedHandler(start(), { meterDecoders });
+const handle = createBackedHandler(start());
 
 self.onmessage = async (event: MessageEvent<WorkerCall>) => {
   const { id, request } = event.data;

@@ -9,7 +9,6 @@ import { resetConnections } from './connection';
 import { setSqlDriver } from './driver';
 import { resetStorageAlerts } from './errors';
 import { LocalDriver } from './localDriver';
-import type { LocalDriverOptions } from './localDriver';
 
 class MemoryStorage {
   private readonly map = new Map<string, string>();
@@ -34,10 +33,7 @@ export interface FreshProcess {
 }
 
 /** As if the module had just started: no connections, no client, empty preferences. */
-export function freshProcess(
-  launch: Record<string, unknown> | null,
-  options: LocalDriverOptions = {},
-): FreshProcess {
+export function freshProcess(launch: Record<string, unknown> | null): FreshProcess {
   DioUtils.resetForTests();
   resetConnections();
   resetStorageAlerts();
@@ -47,7 +43,7 @@ export function freshProcess(
   const toasts: string[] = [];
   const logs: string[] = [];
   setToastSink((text) => toasts.push(text));
-  const driver = new LocalDriver({ log: (line) => logs.push(line), ...options });
+  const driver = new LocalDriver({ log: (line) => logs.push(line) });
   setSqlDriver(driver);
   if (launch !== null) DioUtils.setHasMap(launch);
   return { driver, toasts, logs };

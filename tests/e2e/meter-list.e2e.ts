@@ -54,9 +54,7 @@ describe('meter list page', () => {
   test('the page starts its one SQL worker before its scripts, and the app uses that one', async () => {
     const host = await openedHost();
     const workers = host.page.workers().map((w) => new URL(w.url()).pathname);
-    // Beside it, the meter download's decoder worker, which the SQL worker starts.
-    const sql = workers.filter((path) => !/\/assets\/meterDecodeWorker-[\w-]+\.js$/.test(path));
-    expect(sql).toEqual([expect.stringMatching(/\/assets\/sqlWorker-[\w-]+\.js$/)]);
+    expect(workers).toEqual([expect.stringMatching(/\/assets\/sqlWorker-[\w-]+\.js$/)]);
     const boot = await host.module.locator('head script').first().getAttribute('src');
     expect(boot).toMatch(/^\.\/assets\/sqlBoot-[\w-]+\.js$/);
   });
