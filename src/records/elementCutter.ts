@@ -122,26 +122,16 @@ export class ElementCutter {
           i++;
           continue;
         }
-        if (!this.readingKey) {
-          // Most of the body is inside strings: this loop is the hot one. (The engine's
-          // indexOf costs more per call than a short string takes byte by byte.)
-          let c = chunk[i]!;
-          while (c !== QUOTE && c !== BACKSLASH) {
-            if (++i === n) break;
-            c = chunk[i]!;
-          }
-          if (i === n) break;
-          if (c === BACKSLASH) this.escaped = true;
-          else this.inString = false;
-          i++;
-          continue;
-        }
+        // Most of the body is inside strings: this loop is the hot one. (The engine's indexOf
+        // costs more per call than a short string takes byte by byte.)
+        const start = i;
         let c = chunk[i]!;
         while (c !== QUOTE && c !== BACKSLASH) {
-          if (this.readingKey) this.keyBytes.push(c);
           if (++i === n) break;
           c = chunk[i]!;
         }
+        // An envelope key's bytes are kept, to tell which key it is.
+        if (this.readingKey) for (let k = start; k < i; k++) this.keyBytes.push(chunk[k]!);
         if (i === n) break;
         if (c === BACKSLASH) {
           this.escaped = true;

@@ -28,19 +28,6 @@ export function createBackedHandler(
     options,
   );
   const preparing = new Map<string, Promise<void>>();
-  const locking = new Map<string, Promise<void>>();
-
-  // One attempt at the file's lock for all requests that come while it is under way; once held
-  // it is held for good, and a refusal lets the next request try again.
-  function lockOf(file: string): Promise<void> {
-    let pending = locking.get(file);
-    if (!pending) {
-      pending = holdFileLock(file);
-      locking.set(file, pending);
-      pending.catch(() => locking.delete(file));
-    }
-    return pending;
-  }
   const writes = new Map<string, Promise<unknown>>();
 
   function prepare(
@@ -62,8 +49,10 @@ export function createBackedHandler(
   }
 
   async function handle(request: SqlRequest, onPart?: OnPart): ReturnType<RequestHandler> {
-    // The lock needs nothing of SQLite: it is asked for while SQLite is still starting.
-    const locked = lockOf(request.file);
+    // The lock needs nothing of SQLite: it is asked for while SQLite is still starting. Once
+    // held it is held for good, and callers during the first wait share it.
+    const locked = holdFileLock(request.file);
+    locked.catch(() => {});
     let ready: BackedEngine;
     try {
       ready = await setup;

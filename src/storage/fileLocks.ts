@@ -16,7 +16,14 @@ interface LockManagerLike {
   request(name: string, callback: () => Promise<void>): Promise<unknown>;
 }
 
-const held = new Map<string, { granted: boolean; ready: Promise<void> }>();
+interface HeldLock {
+  granted: boolean;
+  ready: Promise<void>;
+  /** The first wait while it lasts: every caller meanwhile shares it. */
+  firstWait: Promise<void> | null;
+}
+
+const held = new Map<string, HeldLock>();
 
 function lockManager(): LockManagerLike | null {
   const locks = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks;
@@ -25,15 +32,15 @@ function lockManager(): LockManagerLike | null {
 
 /**
  * Resolves once this worker holds the file's lock; rejects with `HELD_ELSEWHERE` while another
- * page holds it. Without the Web Locks API there is no lock and it resolves at once.
+ * page holds it. The first call waits up to `FIRST_WAIT_MS` for it, and calls meanwhile share
+ * that wait. Without the Web Locks API there is no lock and it resolves at once.
  */
 export async function holdFileLock(file: string): Promise<void> {
   const locks = lockManager();
   if (!locks) return;
   let entry = held.get(file);
-  const first = !entry;
   if (!entry) {
-    const created = { granted: false, ready: Promise.resolve() };
+    const created: HeldLock = { granted: false, ready: Promise.resolve(), firstWait: null };
     created.ready = new Promise<void>((resolve) => {
       void locks.request(`meter-reading-db:${file}`, () => {
         created.granted = true;
@@ -42,17 +49,18 @@ export async function holdFileLock(file: string): Promise<void> {
         return new Promise<void>(() => {});
       });
     });
+    created.firstWait = (async () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        created.ready,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+      created.firstWait = null;
+    })();
     held.set(file, created);
     entry = created;
   }
-  if (entry.granted) return;
-  if (first) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      entry.ready,
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
-  }
+  if (entry.firstWait) await entry.firstWait;
   if (!entry.granted) throw new Error(HELD_ELSEWHERE);
 }
