@@ -99,9 +99,9 @@ async function main(): Promise<void> {
   const body = await saveDemoBody(meters, dir);
   const server = await startBodyServer(benchDistDir, body.file);
   const session = await openSession(server, 'split');
-  const { browser, page, pids } = session;
+  const { context, page, pids } = session;
   try {
-    const cdp = await browser.newBrowserCDPSession();
+    const cdp = await context.newCDPSession(page);
     const { targetInfos } = await cdp.send('Target.getTargets');
     const targets: TargetSession[] = [];
     for (const target of targetInfos) {

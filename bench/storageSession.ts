@@ -1,16 +1,17 @@
 // The storage bench's shared pieces: the demo server's meter answer saved to a file, and a bench
 // page in a Chromium of its own whose renderer processes can be read from outside.
-import { createWriteStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { createWriteStream, readFileSync, readdirSync } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createDemoServer } from '../demo-server/server';
 import { DEFAULT_PROJECT_ID } from '../demo-server/seed';
 import { ENDPOINTS } from '../src/server/http';
-import { chromiumPath, phoneContext } from '../tests/e2e/harness';
+import { PHONE_SCREEN, chromiumPath } from '../tests/e2e/harness';
 import { rendererPids } from './rendererMemory';
 import type { BodyServer } from './staticBody';
 
@@ -56,21 +57,47 @@ export async function saveDemoBody(meters: number, dir: string): Promise<Body> {
 }
 
 export interface Session {
-  browser: Browser;
+  context: BrowserContext;
   page: Page;
   pids: number[];
   close(): Promise<void>;
 }
 
+/** The browser process started with this profile folder (not one of its helper processes). */
+function browserPidOf(profile: string): number {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (
+        args.includes(`--user-data-dir=${profile}`) &&
+        !args.some((a) => a.startsWith('--type='))
+      ) {
+        return Number(name);
+      }
+    } catch {
+      // gone already
+    }
+  }
+  throw new Error(`no browser process for ${profile}`);
+}
+
+/**
+ * The bench page in a fresh browser with a profile on disk, as a WebView keeps its storage. An
+ * incognito context keeps the origin private file system in the browser process's memory, where
+ * every read and write of a sync access handle is a round trip to it: measured here 0.65 ms per
+ * 8 KB write and 0.28 ms per read, against 14 µs and 2 µs with the files on disk, so SQLite's page
+ * writes made up most of a sync's time.
+ */
 export async function openSession(server: BodyServer, userId: string): Promise<Session> {
-  const launched = await chromium.launchServer({
+  const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    ...PHONE_SCREEN,
   });
-  const browser = await chromium.connect(launched.wsEndpoint());
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${server.url}/bench.html`);
   await page.waitForFunction(() => 'storagePage' in window);
@@ -83,14 +110,14 @@ export async function openSession(server: BodyServer, userId: string): Promise<S
   } as Record<string, unknown>);
   // Both workers up before anything is timed.
   await page.evaluate(() => window.storagePage.ids('one'));
-  const pids = rendererPids(launched.process().pid!);
+  const pids = rendererPids(browserPidOf(profile));
   return {
-    browser,
+    context,
     page,
     pids,
     close: async () => {
-      await browser.close();
-      await launched.close();
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
     },
   };
 }

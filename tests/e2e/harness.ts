@@ -32,13 +32,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context, as the module runs in a portrait WebView. */
+/** A phone's screen, as the module runs in a portrait WebView. */
+export const PHONE_SCREEN = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 1,
+  hasTouch: true,
+};
+
+/** A phone-sized context. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-  });
+  return browser.newContext(PHONE_SCREEN);
 }
 
 /** The browser host page is a desktop tool. */
