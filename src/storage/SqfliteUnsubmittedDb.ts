@@ -46,7 +46,7 @@ export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'save
 
   /** Whether a row has this id: one lookup through the id index. */
   static async hasId(id: string): Promise<boolean> {
-    return (await (await SqfliteUnsubmittedDb.db).selectById(id)).values.length > 0;
+    return (await SqfliteUnsubmittedDb.db).hasId(id);
   }
 
   /** Rows whose meterEquipmentCode or meterName contains the keyword (LIKE, ASCII case-blind). */

@@ -35,6 +35,7 @@ export const READ_ONLY_REQUESTS: ReadonlySet<string> = new Set([
   'selectIds',
   'selectFirst',
   'selectById',
+  'hasId',
   'selectByKeyword',
   'draftGet',
 ]);

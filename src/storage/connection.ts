@@ -68,6 +68,10 @@ export class SqlConnection {
     return sqlDriver().send({ type: 'selectById', ...this.target(), id });
   }
 
+  hasId(id: string): Promise<boolean> {
+    return sqlDriver().send({ type: 'hasId', ...this.target(), id });
+  }
+
   selectByKeyword(keyword: string): Promise<RowSet> {
     return sqlDriver().send({ type: 'selectByKeyword', ...this.target(), keyword });
   }

@@ -146,3 +146,18 @@ test('unknown column names never reach the SQL text', () => {
     /unknown column/,
   );
 });
+
+test('hasId keeps answering through a refresh, a delete and a reopened file', () => {
+  engine.insert(FILE, TABLE, { id: 'a' });
+  expect([engine.hasId(FILE, TABLE, 'a'), engine.hasId(FILE, TABLE, 'b')]).toEqual([true, false]);
+  engine.replaceAll(FILE, TABLE, [row({ id: 'b' })]);
+  expect([engine.hasId(FILE, TABLE, 'a'), engine.hasId(FILE, TABLE, 'b')]).toEqual([false, true]);
+  engine.deleteById(FILE, TABLE, 'b');
+  expect(engine.hasId(FILE, TABLE, 'b')).toBe(false);
+  engine.insert(FILE, TABLE, { id: 'c' });
+  engine.close(FILE);
+  // The in-memory file is gone with its connection: a new one starts empty.
+  expect(engine.hasId(FILE, TABLE, 'c')).toBe(false);
+  engine.insert(FILE, TABLE, { id: 'c' });
+  expect(engine.hasId(FILE, TABLE, 'c')).toBe(true);
+});

@@ -32,6 +32,7 @@ export type BadRowReporter = (index: number, reason: string) => void;
 export class SqlEngine {
   private readonly connections = new Map<string, Database>();
   private readonly prepared = new Set<string>();
+  private readonly probes = new Map<string, PreparedStatement>();
   private readonly logged = new Set<string>();
 
   constructor(
@@ -45,6 +46,11 @@ export class SqlEngine {
 
   /** Closes the file's connection; its next use opens the file again. */
   close(file: string): void {
+    for (const [key, stmt] of this.probes) {
+      if (!key.startsWith(file + '\u0000')) continue;
+      stmt.finalize();
+      this.probes.delete(key);
+    }
     this.connections.get(file)?.close();
     this.connections.delete(file);
     for (const key of this.prepared) {
@@ -175,6 +181,27 @@ export class SqlEngine {
 
   selectById(file: string, table: string, id: string | null): RowSet {
     return this.select(file, table, `WHERE id = ? ORDER BY ${COLUMN_ID} LIMIT 1`, [id]);
+  }
+
+  /**
+   * Whether a row has this id: one probe of the id index, with no row built. Its statement is
+   * kept for the connection's life; a save asks this every time.
+   */
+  hasId(file: string, table: string, id: string): boolean {
+    const db = this.connection(file, table);
+    const key = file + '\u0000' + table;
+    let stmt = this.probes.get(key);
+    if (!stmt) {
+      stmt = db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table} WHERE id = ?)`);
+      this.probes.set(key, stmt);
+    }
+    try {
+      stmt.bind([id]);
+      stmt.step();
+      return stmt.getInt(0) === 1;
+    } finally {
+      stmt.reset(true);
+    }
   }
 
   /** Rows whose meterEquipmentCode or meterName contains the keyword, % and _ as in LIKE. */

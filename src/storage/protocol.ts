@@ -54,6 +54,7 @@ export type SqlRequest =
   | ({ type: 'selectIds' } & Target)
   | ({ type: 'selectFirst'; limit: number } & Target)
   | ({ type: 'selectById'; id: string | null } & Target)
+  | ({ type: 'hasId'; id: string } & Target)
   | ({ type: 'selectByKeyword'; keyword: string } & Target)
   | ({ type: 'draftPut'; draft: DraftRow } & Target)
   | ({ type: 'draftGet'; id: string } & Target)
@@ -72,6 +73,7 @@ export interface SqlResults {
   selectIds: string[];
   selectFirst: RowSet;
   selectById: RowSet;
+  hasId: boolean;
   selectByKeyword: RowSet;
   draftPut: null;
   draftGet: DraftRow | null;

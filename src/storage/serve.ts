@@ -79,6 +79,8 @@ async function run(
       return engine.selectFirst(file, table, request.limit);
     case 'selectById':
       return engine.selectById(file, table, request.id);
+    case 'hasId':
+      return engine.hasId(file, table, request.id);
     case 'selectByKeyword':
       return engine.selectByKeyword(file, table, request.keyword);
     case 'draftPut':
