@@ -1,10 +1,11 @@
 // Storage benchmark: `npm run bench:storage [-- --meters 1000,10000,50000] [--big 200000]
 // [--skip-build]`. For each size the demo server's meter answer is saved to a file once (its
 // generation time is its own line) and replayed from that file, so that the module's sync and its
-// floor read the same static body. Measured in headless Chromium on the bench build:
+// floor read the same static body. Measured in headless Chromium on the bench build, with its
+// profile on disk as a WebView's:
 // - sync: the module's refresh, request to committed store, against the read-everything floor
 //   (fetch + text(), JSON.parse, rows by a direct mapping, the same insert path) in a worker of
-//   its own, alternating, medians of 3;
+//   its own, alternating, medians of 5 (this machine's speed drifts by a third within minutes);
 // - memory: the peak rise of the renderer processes' resident memory during each, read from
 //   /proc outside the page;
 // - the longest main-thread task during the sync;
@@ -29,8 +30,8 @@ import { startBodyServer } from './staticBody';
 import type { BodyServer } from './staticBody';
 
 const root = new URL('..', import.meta.url).pathname;
-const RUNS = 3;
-const SAVES = 30;
+const RUNS = 5;
+const SAVES = 100;
 // V8's longest string (2^29 - 24 UTF-16 units): a body longer than this cannot be text() at all.
 const V8_MAX_STRING = 2 ** 29 - 24;
 
@@ -236,7 +237,7 @@ async function main(): Promise<void> {
   }
 
   const lines = [
-    'sync: module refresh (request to committed store) vs floor (fetch + text(), JSON.parse, direct rows, same insert path), same static body from a file, medians of 3',
+    `sync: module refresh (request to committed store) vs floor (fetch + text(), JSON.parse, direct rows, same insert path), same static body from a file, medians of ${RUNS}`,
     '| meters | body MB | sync ms | floor ms | sync/floor | ms per 1k meters | sync RSS rise MB | rise/body | floor RSS rise MB | longest main task ms | queryAll ms | its floor ms | queryAll/floor | local save ms | write alone ms | save/write |',
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...results.map(

@@ -117,7 +117,7 @@ export async function openSession(server: BodyServer, userId: string): Promise<S
     pids,
     close: async () => {
       await context.close();
-      await rm(profile, { recursive: true, force: true });
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

@@ -82,9 +82,11 @@ export class SqlConnection {
   }
 }
 
-// Parts of a tenth of a 10,000-meter store: the last part's records, built after the worker has
-// read everything, cost a few milliseconds.
-const RECORD_PART_ROWS = 1000;
+// The first part is small, so that building records starts early on a small store too; parts
+// then double up to 2,000 rows, and the last part's records, built after the worker has read
+// everything, cost a few milliseconds. With parts of 1,000 from the start, a 1,000-meter store
+// was read whole before the first record was built: 1.3-1.6 times the bare read.
+const RECORD_PART_ROWS = 125;
 
 const connections = new Map<string, Promise<SqlConnection>>();
 

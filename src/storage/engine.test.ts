@@ -52,10 +52,32 @@ test('selectAll in parts hands over the rows in order, the rest as the result', 
   const at = engine.selectAll(FILE, TABLE).columns.indexOf('id');
   const idsOf = (values: readonly (readonly unknown[])[]) => values.map((v) => String(v[at]));
   const rest = engine.selectAll(FILE, TABLE, 2, (part) => parts.push(idsOf(part.values)));
-  expect([...parts, idsOf(rest.values)]).toEqual([['a', 'b'], ['c', 'd'], ['e']]);
+  expect([...parts, idsOf(rest.values)]).toEqual([
+    ['a', 'b'],
+    ['c', 'd', 'e'],
+  ]);
   expect(engine.selectAll(FILE, TABLE, 5, (part) => parts.push(idsOf(part.values))).values).toEqual(
     [],
   );
+});
+
+test('parts of a read double from the first up to sixteen times its size', () => {
+  const all = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+  engine.replaceAll(
+    FILE,
+    TABLE,
+    all.map((id) => row({ id })),
+  );
+  const sizes: number[] = [];
+  const seen: unknown[] = [];
+  const at = engine.selectAll(FILE, TABLE).columns.indexOf('id');
+  const rest = engine.selectAll(FILE, TABLE, 1, (part) => {
+    sizes.push(part.values.length);
+    seen.push(...part.values.map((v) => v[at]));
+  });
+  seen.push(...rest.values.map((v) => v[at]));
+  expect(sizes).toEqual([1, 2, 4, 8, 16, 16]);
+  expect(seen).toEqual(all);
 });
 
 test('a refresh that fails half-way leaves the previous rows whole', () => {

@@ -13,6 +13,8 @@ import type { OnPart, RowSet, RowValues } from './protocol';
 export type FileOpener = (file: string) => Database;
 
 const SCHEMA_VERSION = 1;
+/** Parts of a read grow by doubling up to this many times the first. */
+const PART_GROWTH = 16;
 
 // Result codes (primary, low byte) after which one row is skipped and the refresh goes on.
 // Anything else (full, I/O, busy, corrupt, ...) aborts the whole refresh.
@@ -158,9 +160,10 @@ export class SqlEngine {
   }
 
   /**
-   * Every row in row order. With `partRows`, the rows go to `onPart` in parts of that many as
-   * they are read (so the caller can take each while the next is read), and the result holds
-   * the rows after the last part.
+   * Every row in row order. With `partRows`, the rows go to `onPart` in parts as they are read
+   * (so the caller can take each while the next is read): the first of that many rows, each next
+   * one twice the last up to `PART_GROWTH` times the first. The result holds the rows after the
+   * last part.
    */
   selectAll(file: string, table: string, partRows = 0, onPart?: OnPart): RowSet {
     return this.select(file, table, `ORDER BY ${COLUMN_ID}`, [], partRows, onPart);
@@ -317,15 +320,17 @@ export class SqlEngine {
     onPart?: OnPart,
   ): RowSet {
     const db = this.connection(file, table);
+    let limit = partRows;
     const stmt = db.prepare(`SELECT ${ROW_AS_JSON} FROM ${table} ${where}`);
     try {
       if (bind.length > 0) stmt.bind(bind);
       let values: (string | null)[][] = [];
       while (stmt.step()) {
         values.push(JSON.parse(stmt.getString(0) ?? '[]') as (string | null)[]);
-        if (onPart && values.length === partRows) {
+        if (onPart && values.length === limit) {
           onPart({ columns: SELECTED_COLUMNS, values });
           values = [];
+          limit = Math.min(limit * 2, partRows * PART_GROWTH);
         }
       }
       return { columns: SELECTED_COLUMNS, values };

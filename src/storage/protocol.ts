@@ -49,7 +49,10 @@ export type SqlRequest =
   | ({ type: 'deleteById'; id: string | null } & Target)
   | ({ type: 'deleteByIds'; ids: (string | null)[] } & Target)
   | ({ type: 'clear' } & Target)
-  /** `partRows`: the rows come in parts of this many as they are read, the rest as the result. */
+  /**
+   * `partRows`: the rows come in parts as they are read, the first of this many rows and each
+   * next one twice as large up to a cap; the rest comes as the result.
+   */
   | ({ type: 'selectAll'; partRows?: number } & Target)
   | ({ type: 'selectIds' } & Target)
   | ({ type: 'selectFirst'; limit: number } & Target)

@@ -37,7 +37,8 @@ afterEach(async () => {
 });
 
 afterAll(() => {
-  rmSync(profile, { recursive: true, force: true });
+  // A killed browser's helper processes may still be writing its cache for a moment.
+  rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 async function startBrowser(): Promise<OwnBrowser> {
