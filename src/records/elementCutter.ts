@@ -35,6 +35,13 @@ function isNumberChar(c: number): boolean {
 /** Receives one element: its JSON text and its number lexemes in source order. */
 export type ElementSink = (text: string, lexemes: readonly string[]) => void;
 
+/**
+ * Offered each element's bytes `bytes[start, end)` first, to be read as they are (valid only
+ * during the call): gives the element's length in UTF-16 units when it took the element, or
+ * null to have it decoded and handed to the `ElementSink`.
+ */
+export type ElementBytesSink = (bytes: Uint8Array, start: number, end: number) => number | null;
+
 const enum Place {
   /** Before the body's first byte that is no whitespace. */
   Start,
@@ -99,6 +106,7 @@ export class ElementCutter {
   constructor(
     private readonly onElement: ElementSink,
     private readonly headLimitBytes = 8192,
+    private readonly onElementBytes: ElementBytesSink | null = null,
   ) {}
 
   /** Feeds the next chunk; elements completed by it reach the sink before this returns. */
@@ -303,19 +311,28 @@ export class ElementCutter {
       this.lexemes.push(this.numberText);
       this.numberText = null;
     }
-    let text: string;
+    let bytes = chunk;
+    let start = from;
+    let end = to;
     if (this.heldLength === 0) {
       this.elementBytes += to - from;
-      text = utf8Text(chunk, from, to);
     } else {
       this.hold(chunk, from, to);
-      text = utf8Text(this.held, 0, this.heldLength);
+      bytes = this.held;
+      start = 0;
+      end = this.heldLength;
       this.heldLength = 0;
     }
-    this.elementChars += text.length;
     const lexemes = this.lexemes;
     this.lexemes = [];
     this.count++;
+    const chars = this.onElementBytes?.(bytes, start, end) ?? null;
+    if (chars !== null) {
+      this.elementChars += chars;
+      return;
+    }
+    const text = utf8Text(bytes, start, end);
+    this.elementChars += text.length;
     this.onElement(text, lexemes);
   }
 }

@@ -16,7 +16,8 @@ export interface ServerRow {
   hasMeter: boolean;
 }
 
-interface Source {
+/** Where one column of a store row comes from in a server element. */
+export interface Source {
   /** The element's own key, or null when the column is no field of the store row. */
   key: string | null;
   absent: string;
@@ -33,6 +34,11 @@ const FROM_METER_SET: ReadonlySet<string> = new Set<string>(FROM_METER_KEYS);
 
 function recordAbsent(key: string): string {
   return ZERO_WHEN_ABSENT.has(key as RecordKey) ? '0' : '';
+}
+
+/** The source of each of these columns. */
+export function rowSources(columns: readonly string[]): Source[] {
+  return columns.map(sourceOf);
 }
 
 function sourceOf(column: string): Source {
@@ -71,7 +77,7 @@ function text(value: unknown, absent: string): string {
 export function serverRowBuilder(
   columns: readonly string[],
 ): (element: Record<string, unknown>) => ServerRow {
-  const sources = columns.map(sourceOf);
+  const sources = rowSources(columns);
   const width = sources.length;
   return (element) => {
     const meter = element['meter'];

@@ -17,8 +17,20 @@ const units: number[] = [];
  * Standard's UTF-8 decoder has it.
  */
 export function utf8Text(bytes: Uint8Array, start: number, end: number): string {
-  const u = units;
-  let n = 0;
+  return unitsText(units, decodeUtf8Into(bytes, start, end, units, 0));
+}
+
+/**
+ * Decodes `bytes[start, end)` as `utf8Text` does, writing the code units into `u` from `n` on;
+ * gives the index after the last one written.
+ */
+export function decodeUtf8Into(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  u: number[],
+  n: number,
+): number {
   let needed = 0;
   let seen = 0;
   let point = 0;
@@ -81,6 +93,11 @@ export function utf8Text(bytes: Uint8Array, start: number, end: number): string 
     needed = seen = point = 0;
   }
   if (needed !== 0) u[n++] = REPLACEMENT;
+  return n;
+}
+
+/** The text of the first `n` code units of `u` (whose length is set to `n`). */
+export function unitsText(u: number[], n: number): string {
   if (u.length !== n) u.length = n;
   if (n <= PIECE) return String.fromCharCode.apply(null, u);
   let text = '';

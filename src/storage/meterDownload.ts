@@ -1,5 +1,6 @@
 import { ElementCutter } from '../records/elementCutter';
 import { parseJsonWithLexemes } from '../records/jsonText';
+import { ByteRowReader } from '../records/byteRow';
 import { serverRowBuilder } from '../records/serverRow';
 import { getSequence } from '../server/getSequence';
 import type { ReadBody } from '../server/getSequence';
@@ -19,6 +20,7 @@ import type { MeterFetch, RefreshOutcome } from './protocol';
 export type Log = (line: string) => void;
 
 const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
+const byteRows = new ByteRowReader(WRITTEN_COLUMNS);
 
 /**
  * How long the download works before it lets the worker's other requests run. Every such pause
@@ -183,11 +185,24 @@ export async function refreshMeters(
     store(row.values);
   }
 
+  // The usual element goes from its bytes straight to its row; any other is decoded first.
+  function onElementBytes(bytes: Uint8Array, start: number, end: number): number | null {
+    const row = byteRows.read(bytes, start, end);
+    if (row === null) return null;
+    currentId = row.id;
+    if (!row.hasMeter) {
+      withoutMeter++;
+      lines.push(`仪表缺少meter，按原样保存：id=${row.id}`);
+    }
+    store(row.values);
+    return row.chars;
+  }
+
   async function read(response: Response): Promise<ReadBody> {
     replacement = engine.beginReplace(file, table, (_index, reason) => {
       lines.push(`仪表数据保存失败，已跳过：id=${String(currentId)} ${reason}`);
     });
-    const cutter = new ElementCutter(onElement);
+    const cutter = new ElementCutter(onElement, undefined, onElementBytes);
     await pump(response.body, cutter);
     const cut = cutter.end();
     return {

@@ -5,6 +5,7 @@ import {
   parseJsonLossless,
   prepareServerRecord,
 } from '../records';
+import { ByteRowReader } from '../records/byteRow';
 import { ElementCutter } from '../records/elementCutter';
 import { parseJsonWithLexemes } from '../records/jsonText';
 import { serverRowBuilder } from '../records/serverRow';
@@ -33,20 +34,35 @@ function recordRow(element: unknown): Row {
 
 const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
 
-/** The rows as the meter download makes them: cut from the byte stream, decoded, mapped. */
-function streamedRows(body: string, chunk: number): Row[] {
+/**
+ * The rows as the meter download makes them: cut from the byte stream, each read from its bytes
+ * or else decoded and mapped; with how many were read from their bytes.
+ */
+function streamedRows(body: string, chunk: number): { rows: Row[]; fromBytes: number } {
   const rows: Row[] = [];
-  const cutter = new ElementCutter((text, lexemes) => {
-    try {
-      rows.push(buildRow(parseJsonWithLexemes(text, lexemes) as Record<string, unknown>).values);
-    } catch {
-      rows.push({ error: 'unreadable' });
-    }
-  });
+  let fromBytes = 0;
+  const reader = new ByteRowReader(WRITTEN_COLUMNS);
+  const cutter = new ElementCutter(
+    (text, lexemes) => {
+      try {
+        rows.push(buildRow(parseJsonWithLexemes(text, lexemes) as Record<string, unknown>).values);
+      } catch {
+        rows.push({ error: 'unreadable' });
+      }
+    },
+    undefined,
+    (bytes, start, end) => {
+      const row = reader.read(bytes, start, end);
+      if (row === null) return null;
+      fromBytes++;
+      rows.push(row.values);
+      return row.chars;
+    },
+  );
   const bytes = new TextEncoder().encode(body);
   for (let at = 0; at < bytes.length; at += chunk) cutter.push(bytes.subarray(at, at + chunk));
   cutter.end();
-  return rows;
+  return { rows, fromBytes };
 }
 
 function referenceRows(body: string): Row[] {
@@ -102,6 +118,9 @@ describe('streamed rows equal the record path', () => {
     const body = `{"state":true,"value":[${EDGE_CASES.map(([, e]) => e).join(',')}],"message":"成功"}`;
     const expected = referenceRows(body);
     expect(expected.filter((r) => 'error' in r)).toHaveLength(3);
-    expect(streamedRows(body, chunk)).toEqual(expected);
+    const streamed = streamedRows(body, chunk);
+    expect(streamed.rows).toEqual(expected);
+    // Nested values other than the meter, and meters that are no object, take the general way.
+    expect(streamed.fromBytes).toBe(EDGE_CASES.length - 4);
   });
 });
