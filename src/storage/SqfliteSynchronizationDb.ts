@@ -13,6 +13,6 @@ export class SqfliteSynchronizationDb extends storeStatics('one', 'tableNote1', 
    * `queryAll` is still reading the rest.
    */
   static async queryFirst(count: number): Promise<MeterReadingLlsitResponse[]> {
-    return toRecords(await (await SqfliteSynchronizationDb.db).selectFirst(count));
+    return toRecords(await SqfliteSynchronizationDb.dbNow().selectFirst(count));
   }
 }

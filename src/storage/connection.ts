@@ -101,9 +101,7 @@ export function openStoreFile(
   options: { smallCommits?: boolean } = {},
 ): Promise<SqlConnection> {
   if (DioUtils.hasMap === null) {
-    return Promise.reject(
-      new Error('no launch context: the local databases are named by its "userId"'),
-    );
+    return Promise.reject(new Error(NO_LAUNCH_CONTEXT));
   }
   const file = storeFileName(DioUtils.userId(), suffix);
   const key = file + '\u0000' + table;
@@ -121,6 +119,25 @@ export function openStoreFile(
   }
   return opening;
 }
+
+/**
+ * The connection of `openStoreFile` at once, with the file's opening sent (or already under way):
+ * a request sent on it reaches the worker right behind the opening, which the worker takes
+ * first, where waiting for `opened` first costs a round trip through the page, busy starting up.
+ * A request sent so fails as the opening does. Throws when there is no launch context at all.
+ */
+export function openStoreFileNow(
+  suffix: string,
+  table: string,
+  options: { smallCommits?: boolean } = {},
+): { connection: SqlConnection; opened: Promise<SqlConnection> } {
+  const opened = openStoreFile(suffix, table, options);
+  opened.catch(() => {});
+  if (DioUtils.hasMap === null) throw new Error(NO_LAUNCH_CONTEXT);
+  return { connection: new SqlConnection(storeFileName(DioUtils.userId(), suffix), table), opened };
+}
+
+const NO_LAUNCH_CONTEXT = 'no launch context: the local databases are named by its "userId"';
 
 /**
  * `<userId><suffix>.db`, the user id "null" when absent. The id comes from the host, so it is

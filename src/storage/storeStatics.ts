@@ -1,6 +1,6 @@
 import type { MeterReadingLlsitResponse } from '../records';
 import { StoreColumns } from './columns';
-import { openStoreFile, toRecords } from './connection';
+import { openStoreFile, openStoreFileNow, toRecords } from './connection';
 import type { SqlConnection } from './connection';
 
 /**
@@ -33,6 +33,15 @@ export function storeStatics(
       const open = Store._db;
       if (open) return Promise.resolve(open);
       return Store.openSq().then((connection) => (Store._db ??= connection));
+    }
+
+    /** The connection at once, for a request sent right behind the file's opening. */
+    static dbNow(): SqlConnection {
+      const open = Store._db;
+      if (open) return open;
+      const { connection, opened } = openStoreFileNow(suffix, table, options);
+      opened.then((c) => (Store._db ??= c)).catch(() => {});
+      return connection;
     }
 
     /** Resolves with the new row's note_id. */

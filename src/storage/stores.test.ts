@@ -5,6 +5,7 @@ import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
 import { WRITTEN_COLUMNS, createTableSql } from './columns';
 import { onReadingChange, type ReadingChange } from './readingEvents';
+import { setSqlDriver } from './driver';
 import { freshProcess } from './testing';
 import type { FreshProcess } from './testing';
 
@@ -63,6 +64,28 @@ describe('database files', () => {
     expect((await SqfliteSynchronizationDb.db).file).toBe('1024one.db');
     expect(await SqfliteSynchronizationDb.queryAll()).toHaveLength(2);
     expect(proc.driver.opened).toEqual(['1024one.db']);
+  });
+
+  test('the first rows are asked for right behind the opening, not after its answer', async () => {
+    const sent: string[] = [];
+    let answerOpen = () => {};
+    const openHeld = new Promise<void>((resolve) => (answerOpen = resolve));
+    const local = proc.driver;
+    setSqlDriver({
+      send: async (request, onPart) => {
+        sent.push(request.type);
+        if (request.type === 'open') await openHeld;
+        return local.send(request, onPart);
+      },
+    });
+    const first = SqfliteSynchronizationDb.queryFirst(30);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(sent).toEqual(['open', 'selectFirst']);
+    answerOpen();
+    expect(await first).toEqual([]);
+    // Later uses keep that one connection.
+    expect((await SqfliteSynchronizationDb.db).file).toBe('1024one.db');
+    expect(sent.filter((type) => type === 'open')).toHaveLength(1);
   });
 
   test('the two stores are separate files and tables', async () => {

@@ -57,7 +57,8 @@ async function startBrowser(): Promise<OwnBrowser> {
       '--disable-sync',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // A process group of its own, so that a kill takes its helper processes with it.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = '';
@@ -73,11 +74,18 @@ async function startBrowser(): Promise<OwnBrowser> {
   return running;
 }
 
-/** SIGKILL: no unload, no page hide, nothing the page could still write. */
+/**
+ * SIGKILL to the browser and all its processes at once, as the system kills an app: no unload,
+ * no page hide, nothing the page could still write.
+ */
 async function kill(own: OwnBrowser): Promise<void> {
   running = null;
   const exited = new Promise((resolve) => own.child.once('exit', resolve));
-  own.child.kill('SIGKILL');
+  try {
+    process.kill(-own.child.pid!, 'SIGKILL');
+  } catch {
+    own.child.kill('SIGKILL');
+  }
   await exited;
 }
 
