@@ -8,8 +8,8 @@
 // whose result (a row, a skipped element or a SyntaxError) is the reference this one matches.
 
 import { doubleToText } from './jsonText';
-import { rowSources } from './serverRow';
-import type { ServerRow, Source } from './serverRow';
+import { columnPicks } from './serverRow';
+import type { ColumnPick, ServerRow } from './serverRow';
 import { decodeUtf8Into, unitsText } from './utf8Text';
 
 const QUOTE = 34;
@@ -73,9 +73,14 @@ class KeyTable {
   }
 }
 
+/** The key hash after one more byte; a key's hash starts at 0. */
+function hashStep(h: number, byte: number): number {
+  return (Math.imul(h, 31) + byte) | 0;
+}
+
 function hashOf(bytes: Uint8Array, start: number, end: number): number {
   let h = 0;
-  for (let i = start; i < end; i++) h = (Math.imul(h, 31) + bytes[i]!) | 0;
+  for (let i = start; i < end; i++) h = hashStep(h, bytes[i]!);
   return h;
 }
 
@@ -86,6 +91,17 @@ function isSpace(c: number): boolean {
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
+
+/** A column's pick, as a slot of the element's or the meter's keys. */
+interface SlotPick {
+  inMeter: boolean;
+  slot: number;
+  absent: string;
+}
+
+// The element's keys the reader always looks for, first in its table.
+const ID_SLOT = 0;
+const METER_SLOT = 1;
 
 class Bail extends Error {}
 const BAIL = new Bail();
@@ -104,17 +120,13 @@ class Slots {
 
 /** Reads elements into rows of `columns`, as `serverRowBuilder(columns)` makes them. */
 export class ByteRowReader {
-  private readonly sources: Source[];
+  /** Per column, where it is read without and with a nested meter (null: left empty). */
+  private readonly bare: (SlotPick | null)[];
+  private readonly withMeter: (SlotPick | null)[];
   private readonly elementKeys: KeyTable;
   private readonly meterKeys: KeyTable;
   private readonly element: Slots;
   private readonly meter: Slots;
-  /** Slots in the element's table of each column's sources (-1: none). */
-  private readonly keySlot: Int32Array;
-  private readonly withMeterSlot: Int32Array;
-  private readonly meterSlot: Int32Array;
-  private readonly idSlot: number;
-  private readonly meterKeySlot: number;
   private readonly units: number[] = [];
   private n = 0;
   // Set while an element is read.
@@ -122,29 +134,22 @@ export class ByteRowReader {
   private end = 0;
   /** UTF-16 units minus bytes of the non-ASCII sequences read so far. */
   private charsOff = 0;
-  private meterState = Kind.Missing;
+  /** Whether the element's (last) "meter" is an object. */
+  private hasMeter = false;
 
   constructor(columns: readonly string[]) {
-    this.sources = rowSources(columns);
     const elementKeys: string[] = ['id', 'meter'];
     const meterKeys: string[] = [];
-    const slotOf = (list: string[], key: string): number => {
-      const at = list.indexOf(key);
-      if (at !== -1) return at;
-      list.push(key);
-      return list.length - 1;
+    const slotOf = (pick: ColumnPick | null): SlotPick | null => {
+      if (pick === null) return null;
+      const list = pick.inMeter ? meterKeys : elementKeys;
+      let slot = list.indexOf(pick.key);
+      if (slot === -1) slot = list.push(pick.key) - 1;
+      return { inMeter: pick.inMeter, slot, absent: pick.absent };
     };
-    const width = this.sources.length;
-    this.keySlot = new Int32Array(width).fill(-1);
-    this.withMeterSlot = new Int32Array(width).fill(-1);
-    this.meterSlot = new Int32Array(width).fill(-1);
-    this.sources.forEach((s, i) => {
-      if (s.key !== null) this.keySlot[i] = slotOf(elementKeys, s.key);
-      if (s.withMeterKey !== null) this.withMeterSlot[i] = slotOf(elementKeys, s.withMeterKey);
-      if (s.meterKey !== null) this.meterSlot[i] = slotOf(meterKeys, s.meterKey);
-    });
-    this.idSlot = 0;
-    this.meterKeySlot = 1;
+    const picks = columnPicks(columns);
+    this.bare = picks.bare.map(slotOf);
+    this.withMeter = picks.withMeter.map(slotOf);
     this.elementKeys = new KeyTable(elementKeys);
     this.meterKeys = new KeyTable(meterKeys);
     this.element = new Slots(elementKeys.length);
@@ -157,7 +162,7 @@ export class ByteRowReader {
     this.end = end;
     this.n = 0;
     this.charsOff = 0;
-    this.meterState = Kind.Missing;
+    this.hasMeter = false;
     this.element.kind.fill(0);
     this.meter.kind.fill(0);
     try {
@@ -174,24 +179,16 @@ export class ByteRowReader {
 
   private row(chars: number): ByteRow {
     const text = unitsText(this.units, this.n);
-    const width = this.sources.length;
-    const values = new Array<string | null>(width);
-    const hasMeter = this.meterState === Kind.Text;
-    for (let i = 0; i < width; i++) {
-      const key = this.keySlot[i]!;
-      if (key === -1) {
-        values[i] = null;
-        continue;
-      }
-      const s = this.sources[i]!;
-      if (!hasMeter) values[i] = this.text(this.element, key, text, s.absent);
-      else if (s.meterKey !== null) {
-        values[i] = this.text(this.meter, this.meterSlot[i]!, text, s.meterAbsent);
-      } else if (s.withMeterKey !== null) {
-        values[i] = this.text(this.element, this.withMeterSlot[i]!, text, '');
-      } else values[i] = this.text(this.element, key, text, s.absent);
+    const picks = this.hasMeter ? this.withMeter : this.bare;
+    const values = new Array<string | null>(picks.length);
+    for (let i = 0; i < picks.length; i++) {
+      const pick = picks[i]!;
+      values[i] =
+        pick === null
+          ? null
+          : this.text(pick.inMeter ? this.meter : this.element, pick.slot, text, pick.absent);
     }
-    return { values, hasMeter, id: this.shown(this.element, this.idSlot, text), chars };
+    return { values, hasMeter: this.hasMeter, id: this.shown(this.element, ID_SLOT, text), chars };
   }
 
   private text(slots: Slots, slot: number, text: string, absent: string): string {
@@ -250,14 +247,14 @@ export class ByteRowReader {
         const c = b[j]!;
         if (c === QUOTE) break;
         if (c === BACKSLASH || c >= 0x80 || c < 0x20) throw BAIL;
-        h = (Math.imul(h, 31) + c) | 0;
+        h = hashStep(h, c);
         j++;
       }
       const slot = keys.find(h, b, keyStart, j);
       i = this.space(j + 1);
       if (b[i] !== COLON) throw BAIL;
       i = this.space(i + 1);
-      if (!inMeter && slot === this.meterKeySlot) i = this.meterValue(i);
+      if (!inMeter && slot === METER_SLOT) i = this.meterValue(i);
       else i = this.value(i, slot === -1 ? null : slots, slot);
       i = this.space(i);
       const c = b[i];
@@ -273,34 +270,24 @@ export class ByteRowReader {
   // The nested meter: an object (read into its own slots, a later one in place of an earlier
   // one) or null. Anything else is refused by the general way.
   private meterValue(i: number): number {
-    const b = this.bytes;
-    if (b[i] === OPEN_BRACE) {
+    if (this.bytes[i] === OPEN_BRACE) {
       this.meter.kind.fill(0);
-      this.meterState = Kind.Text;
+      this.hasMeter = true;
       return this.object(i + 1, true);
     }
-    const next = this.literal(i);
-    if (this.lastLiteral !== Kind.Null) throw BAIL;
-    this.meterState = Kind.Null;
-    return next;
+    if (this.literal(i) !== Kind.Null) throw BAIL;
+    this.hasMeter = false;
+    return i + 4;
   }
 
-  private lastLiteral = Kind.Missing;
-
-  private literal(i: number): number {
+  // The literal at `i` (null, true, false), whose length its kind tells.
+  private literal(i: number): Kind.Null | Kind.True | Kind.False {
     const b = this.bytes;
     const c = b[i];
-    if (c === 110 && b[i + 1] === 117 && b[i + 2] === 108 && b[i + 3] === 108) {
-      this.lastLiteral = Kind.Null;
-      return i + 4;
-    }
-    if (c === 116 && b[i + 1] === 114 && b[i + 2] === 117 && b[i + 3] === 101) {
-      this.lastLiteral = Kind.True;
-      return i + 4;
-    }
+    if (c === 110 && b[i + 1] === 117 && b[i + 2] === 108 && b[i + 3] === 108) return Kind.Null;
+    if (c === 116 && b[i + 1] === 114 && b[i + 2] === 117 && b[i + 3] === 101) return Kind.True;
     if (c === 102 && b[i + 1] === 97 && b[i + 2] === 108 && b[i + 3] === 115 && b[i + 4] === 101) {
-      this.lastLiteral = Kind.False;
-      return i + 5;
+      return Kind.False;
     }
     throw BAIL;
   }
@@ -311,9 +298,9 @@ export class ByteRowReader {
     const c = b[i]!;
     if (c === QUOTE) return this.string(i + 1, slots, slot);
     if (c === MINUS || isDigit(c)) return this.number(i, slots, slot);
-    const next = this.literal(i);
-    if (slots !== null) slots.kind[slot] = this.lastLiteral;
-    return next;
+    const kind = this.literal(i);
+    if (slots !== null) slots.kind[slot] = kind;
+    return i + (kind === Kind.False ? 5 : 4);
   }
 
   // A string from after its opening quote: its text decoded into the row's units.

@@ -16,16 +16,19 @@ export interface ServerRow {
   hasMeter: boolean;
 }
 
-/** Where one column of a store row comes from in a server element. */
-export interface Source {
-  /** The element's own key, or null when the column is no field of the store row. */
-  key: string | null;
+/** Where one column's value is read: a key of the element or of its nested meter. */
+export interface ColumnPick {
+  inMeter: boolean;
+  key: string;
+  /** The text when the value is absent or null. */
   absent: string;
-  /** With a nested meter: the meter's key the column is copied from, or null. */
-  meterKey: string | null;
-  meterAbsent: string;
-  /** With a nested meter: the element's key the column comes from instead of its own. */
-  withMeterKey: string | null;
+}
+
+/** Where each column is read, for an element without a nested meter and for one with it. */
+export interface ColumnPicks {
+  /** Null: the column is no field of the store row and stays empty. */
+  bare: (ColumnPick | null)[];
+  withMeter: (ColumnPick | null)[];
 }
 
 const RECORD_KEY_SET: ReadonlySet<string> = new Set<string>(RECORD_KEYS);
@@ -36,31 +39,34 @@ function recordAbsent(key: string): string {
   return ZERO_WHEN_ABSENT.has(key as RecordKey) ? '0' : '';
 }
 
-/** The source of each of these columns. */
-export function rowSources(columns: readonly string[]): Source[] {
-  return columns.map(sourceOf);
+/** The picks of these columns; both row builders read through them. */
+export function columnPicks(columns: readonly string[]): ColumnPicks {
+  const picks: ColumnPicks = { bare: [], withMeter: [] };
+  for (const column of columns) {
+    const stored = STORE_KEY_SET.has(column) && RECORD_KEY_SET.has(column);
+    if (!stored) {
+      picks.bare.push(null);
+      picks.withMeter.push(null);
+      continue;
+    }
+    const own: ColumnPick = { inMeter: false, key: column, absent: recordAbsent(column) };
+    picks.bare.push(own);
+    picks.withMeter.push(withMeterPick(column) ?? own);
+  }
+  return picks;
 }
 
-function sourceOf(column: string): Source {
-  const stored = STORE_KEY_SET.has(column) && RECORD_KEY_SET.has(column);
-  const source: Source = {
-    key: stored ? column : null,
-    absent: stored ? recordAbsent(column) : '',
-    meterKey: null,
-    meterAbsent: '',
-    withMeterKey: null,
-  };
-  if (!stored) return source;
-  if (column === 'meterName') {
-    source.withMeterKey = 'resourceName';
-  } else if (column === 'oldNum') {
-    // The meter's current number becomes the number of the meter it replaced.
-    source.meterKey = 'meterEquipmentCode';
-  } else if (FROM_METER_SET.has(column) && !NOT_READ.has(column as MeterKey)) {
-    source.meterKey = column;
-  }
-  if (source.meterKey !== null) source.meterAbsent = absentMeterText(source.meterKey as MeterKey);
-  return source;
+function withMeterPick(column: string): ColumnPick | null {
+  if (column === 'meterName') return { inMeter: false, key: 'resourceName', absent: '' };
+  // The meter's current number becomes the number of the meter it replaced.
+  const meterKey =
+    column === 'oldNum'
+      ? 'meterEquipmentCode'
+      : FROM_METER_SET.has(column) && !NOT_READ.has(column as MeterKey)
+        ? column
+        : null;
+  if (meterKey === null) return null;
+  return { inMeter: true, key: meterKey, absent: absentMeterText(meterKey as MeterKey) };
 }
 
 function text(value: unknown, absent: string): string {
@@ -77,26 +83,22 @@ function text(value: unknown, absent: string): string {
 export function serverRowBuilder(
   columns: readonly string[],
 ): (element: Record<string, unknown>) => ServerRow {
-  const sources = rowSources(columns);
-  const width = sources.length;
+  const { bare, withMeter } = columnPicks(columns);
+  const width = columns.length;
   return (element) => {
     const meter = element['meter'];
+    const hasMeter = meter !== undefined && meter !== null;
+    if (hasMeter && !isJsonObject(meter)) throw new Error('meter must be an object');
+    const picks = hasMeter ? withMeter : bare;
     const values = new Array<string | null>(width);
-    if (meter === undefined || meter === null) {
-      for (let i = 0; i < width; i++) {
-        const s = sources[i]!;
-        values[i] = s.key === null ? null : text(element[s.key], s.absent);
-      }
-      return { values, hasMeter: false };
-    }
-    if (!isJsonObject(meter)) throw new Error('meter must be an object');
     for (let i = 0; i < width; i++) {
-      const s = sources[i]!;
-      if (s.key === null) values[i] = null;
-      else if (s.meterKey !== null) values[i] = text(meter[s.meterKey], s.meterAbsent);
-      else if (s.withMeterKey !== null) values[i] = text(element[s.withMeterKey], '');
-      else values[i] = text(element[s.key], s.absent);
+      const pick = picks[i]!;
+      if (pick === null) values[i] = null;
+      else {
+        const from = pick.inMeter ? (meter as Record<string, unknown>) : element;
+        values[i] = text(from[pick.key], pick.absent);
+      }
     }
-    return { values, hasMeter: true };
+    return { values, hasMeter };
   };
 }

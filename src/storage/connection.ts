@@ -88,7 +88,13 @@ export class SqlConnection {
 // was read whole before the first record was built: 1.3-1.6 times the bare read.
 const RECORD_PART_ROWS = 125;
 
-const connections = new Map<string, Promise<SqlConnection>>();
+/** A file's connection, handed out at once, and its opening. */
+interface Opening {
+  connection: SqlConnection;
+  opened: Promise<SqlConnection>;
+}
+
+const connections = new Map<string, Opening>();
 
 /**
  * The connection of the launch context's user's file `<userId><suffix>.db`, opened once per
@@ -100,24 +106,11 @@ export function openStoreFile(
   table: string,
   options: { smallCommits?: boolean } = {},
 ): Promise<SqlConnection> {
-  if (DioUtils.hasMap === null) {
-    return Promise.reject(new Error(NO_LAUNCH_CONTEXT));
+  try {
+    return openStoreFileNow(suffix, table, options).opened;
+  } catch (e) {
+    return Promise.reject(e);
   }
-  const file = storeFileName(DioUtils.userId(), suffix);
-  const key = file + '\u0000' + table;
-  let opening = connections.get(key);
-  if (!opening) {
-    opening = sqlDriver()
-      .send({ type: 'open', file, table, smallCommits: options.smallCommits })
-      .then((storage) => {
-        if (storage.kind === 'indexeddb-image') noticeFallbackStorage(storage.label);
-        return new SqlConnection(file, table);
-      });
-    connections.set(key, opening);
-    // A failed open is not kept, so a later use tries again.
-    opening.catch(() => connections.delete(key));
-  }
-  return opening;
 }
 
 /**
@@ -130,11 +123,25 @@ export function openStoreFileNow(
   suffix: string,
   table: string,
   options: { smallCommits?: boolean } = {},
-): { connection: SqlConnection; opened: Promise<SqlConnection> } {
-  const opened = openStoreFile(suffix, table, options);
-  opened.catch(() => {});
+): Opening {
   if (DioUtils.hasMap === null) throw new Error(NO_LAUNCH_CONTEXT);
-  return { connection: new SqlConnection(storeFileName(DioUtils.userId(), suffix), table), opened };
+  const file = storeFileName(DioUtils.userId(), suffix);
+  const key = file + '\u0000' + table;
+  let opening = connections.get(key);
+  if (!opening) {
+    const connection = new SqlConnection(file, table);
+    const opened = sqlDriver()
+      .send({ type: 'open', file, table, smallCommits: options.smallCommits })
+      .then((storage) => {
+        if (storage.kind === 'indexeddb-image') noticeFallbackStorage(storage.label);
+        return connection;
+      });
+    opening = { connection, opened };
+    connections.set(key, opening);
+    // A failed open is not kept, so a later use tries again.
+    opened.catch(() => connections.delete(key));
+  }
+  return opening;
 }
 
 const NO_LAUNCH_CONTEXT = 'no launch context: the local databases are named by its "userId"';

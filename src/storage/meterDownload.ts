@@ -2,6 +2,7 @@ import { ElementCutter } from '../records/elementCutter';
 import { parseJsonWithLexemes } from '../records/jsonText';
 import { ByteRowReader } from '../records/byteRow';
 import { serverRowBuilder } from '../records/serverRow';
+import type { ServerRow } from '../records/serverRow';
 import { getSequence } from '../server/getSequence';
 import type { ReadBody } from '../server/getSequence';
 import {
@@ -158,6 +159,15 @@ export async function refreshMeters(
   let replacement: Replacement | null = null;
   let storageFailure: unknown = undefined;
 
+  // A row made of the element `currentId` names goes into the new table.
+  function take(row: ServerRow): void {
+    if (!row.hasMeter) {
+      withoutMeter++;
+      lines.push(`仪表缺少meter，按原样保存：id=${String(currentId)}`);
+    }
+    store(row.values);
+  }
+
   function store(values: (string | null)[]): void {
     try {
       replacement!.add(values);
@@ -170,7 +180,7 @@ export async function refreshMeters(
   function onElement(text: string, lexemes: readonly string[]): void {
     const element = parseJsonWithLexemes(text, lexemes) as Record<string, unknown>;
     currentId = element['id'];
-    let row: ReturnType<typeof buildRow>;
+    let row: ServerRow;
     try {
       row = buildRow(element);
     } catch (e) {
@@ -178,11 +188,7 @@ export async function refreshMeters(
       lines.push(`仪表数据有误，已跳过：id=${String(currentId)} ${failureText(e)}`);
       return;
     }
-    if (!row.hasMeter) {
-      withoutMeter++;
-      lines.push(`仪表缺少meter，按原样保存：id=${String(currentId)}`);
-    }
-    store(row.values);
+    take(row);
   }
 
   // The usual element goes from its bytes straight to its row; any other is decoded first.
@@ -190,11 +196,7 @@ export async function refreshMeters(
     const row = byteRows.read(bytes, start, end);
     if (row === null) return null;
     currentId = row.id;
-    if (!row.hasMeter) {
-      withoutMeter++;
-      lines.push(`仪表缺少meter，按原样保存：id=${row.id}`);
-    }
-    store(row.values);
+    take(row);
     return row.chars;
   }
 
