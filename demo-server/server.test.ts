@@ -501,6 +501,7 @@ describe('static files and CORS', () => {
     writeFileSync(join(dist, 'assets', 'sqlite3.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(dist, 'assets', 'worker.mjs'), 'export {};');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);');
+    writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js'), 'console.log(2);');
     writeFileSync(join(root, 'secret.txt'), 'secret');
     symlinkSync(join(root, 'secret.txt'), join(dist, 'link.txt'));
     return dist;
@@ -528,6 +529,24 @@ describe('static files and CORS', () => {
       expect(answer.text).not.toContain('secret');
     },
   );
+
+  test.each([
+    ['/assets/index-Ab3_x-9Z.js', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/', 'no-cache'],
+  ])('%s is kept with %s, and an unchanged file is answered 304', async (path, cache) => {
+    await start({ serve: site() });
+    const first = await fetch(server!.url + path);
+    expect(first.headers.get('cache-control')).toBe(cache);
+    const etag = first.headers.get('etag');
+    expect(etag).toMatch(/^W\/"/);
+    expect(await first.text()).not.toBe('');
+    const again = await fetch(server!.url + path, { headers: { 'If-None-Match': `"x", ${etag}` } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+    const other = await fetch(server!.url + path, { headers: { 'If-None-Match': 'W/"other"' } });
+    expect(other.status).toBe(200);
+  });
 
   test('API paths still answer when a folder is served', async () => {
     await start({ serve: site() });

@@ -57,6 +57,23 @@ export async function resolveStatic(root: string, urlPath: string): Promise<stri
   }
 }
 
+/**
+ * A built file whose name carries its content hash (`assets/name-HASH.ext`) never changes under
+ * that name: it is kept a year without asking again, so a start needs no download and the browser
+ * can keep the scripts' compiled code. Any other file (the pages, the service worker, the
+ * manifest) is asked after each time, and a 304 answers when it is unchanged.
+ */
+export function cacheControl(urlPath: string): string {
+  return HASHED_ASSET.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/;
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.trim() === '*' || header.split(',').some((tag) => tag.trim() === etag);
+}
+
 export async function serveStatic(
   root: string,
   urlPath: string,
@@ -72,12 +89,19 @@ export async function serveStatic(
     plain(res, 404, 'Not Found');
     return;
   }
-  const { size } = await stat(file);
-  res.writeHead(200, {
+  const { size, mtimeMs } = await stat(file);
+  const etag = `W/"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`;
+  const headers = {
     'Content-Type': mimeType(file),
-    'Content-Length': size,
-    'Cache-Control': 'no-cache',
-  });
+    'Cache-Control': cacheControl(urlPath),
+    ETag: etag,
+  };
+  if (matchesTag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Length': size });
   if (req.method === 'HEAD') {
     res.end();
     return;

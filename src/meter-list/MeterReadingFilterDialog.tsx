@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import { Popup } from 'antd-mobile';
 import type { DictionaryRespone, KeyList, MeterReadingRequest } from '../records';
@@ -21,12 +21,25 @@ export interface MeterReadingFilterDialogProps {
 // How far the title row must be dragged down to close the sheet.
 const DRAG_CLOSE_PX = 60;
 
-/** The filter as a bottom sheet; its content is built afresh each time the sheet opens. */
+/**
+ * The filter as a bottom sheet; its content is built afresh each time the sheet opens. The sheet
+ * is first built when it is first asked for, so a list page's first screen draws without it: it
+ * goes in hidden, then opens on the next pass, so that even its first opening slides in.
+ */
 export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
   useBackHandler(props.visible, props.onClose);
+  const [built, setBuilt] = useState(false);
+  const [armed, setArmed] = useState(false);
+  if (props.visible && !built) setBuilt(true);
+  useEffect(() => {
+    if (!built) return;
+    const frame = requestAnimationFrame(() => setArmed(true));
+    return () => cancelAnimationFrame(frame);
+  }, [built]);
+  if (!built) return null;
   return (
     <Popup
-      visible={props.visible}
+      visible={props.visible && armed}
       onMaskClick={props.onClose}
       destroyOnClose
       bodyClassName="ml-sheet-body"

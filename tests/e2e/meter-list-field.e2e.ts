@@ -165,8 +165,27 @@ describe('filter and keyword in view', () => {
     const host = await TestHost.opened(demo);
     await host.card('小区市政进水总表').waitFor();
     const pill = host.tab.getByRole('button', { name: /^筛选/ });
+    // The sheet is built only when first asked for, and even that first time it slides up.
+    expect(await host.module.locator('.adm-popup').count()).toBe(0);
+    const frame = host.page.frames().find((f) => f.url().endsWith('/index.html'))!;
+    await frame.evaluate(() => {
+      const tops: number[] = [];
+      (window as unknown as { sheetTops: number[] }).sheetTops = tops;
+      const started = performance.now();
+      const sample = () => {
+        const body = document.querySelector('.ml-sheet-body');
+        if (body && body.getBoundingClientRect().height > 0)
+          tops.push(body.getBoundingClientRect().top);
+        if (performance.now() - started < 3000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
     await pill.click();
     const sheet = host.module.getByRole('dialog', { name: '筛选' });
+    await sheet.waitFor();
+    await poll(() =>
+      frame.evaluate(() => new Set((window as unknown as { sheetTops: number[] }).sheetTops).size),
+    ).toBeGreaterThan(2);
     await sheet.getByRole('checkbox', { name: '二级电表' }).click();
     await sheet.getByRole('checkbox', { name: '公区表' }).click();
     await sheet.getByRole('button', { name: '确认' }).click();
