@@ -46,7 +46,12 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: resolve(import.meta.dirname, 'index.html'),
         host: resolve(import.meta.dirname, 'host.html'),
-        ...(mode === 'bench' ? { bench: resolve(import.meta.dirname, 'bench.html') } : {}),
+        ...(mode === 'bench'
+          ? {
+              bench: resolve(import.meta.dirname, 'bench.html'),
+              coldFloor: resolve(import.meta.dirname, 'bench/coldFloor.html'),
+            }
+          : {}),
       },
     },
   },

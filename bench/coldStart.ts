@@ -1,7 +1,9 @@
 // Cold start: a fresh browser process, with the meter store already filled, navigates a bare
 // host page's iframe to the module and opens the meter list at once; timed from that navigation
-// to the first card painted. Driven through the host message protocol, as a host would.
-import { mkdtemp, rm } from 'node:fs/promises';
+// to the first card painted. Driven through the host message protocol, as a host would. Its floor
+// is a bare page that reads the first meters of a store of the same rows through SQLite in a
+// worker and writes them as plain lines, started the same way in the same state of the machine.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -12,6 +14,33 @@ import { chromiumPath } from '../tests/e2e/harness';
 export interface ColdStart {
   readyMs: number;
   firstCardMs: number;
+  /** The share of the machine's CPU time the hypervisor took during the run (steal), or null. */
+  steal: number | null;
+}
+
+export interface ColdStarts {
+  module: ColdStart[];
+  /** The bench's bare page (bench/coldFloor.ts) on the same profile, its runs between the module's. */
+  floor: ColdStart[];
+}
+
+/** The whole machine's CPU time counters, from /proc/stat; null where there is none. */
+async function cpuCounters(): Promise<number[] | null> {
+  try {
+    const first = (await readFile('/proc/stat', 'utf8')).split('\n', 1)[0]!;
+    return first.trim().split(/\s+/).slice(1).map(Number);
+  } catch {
+    return null;
+  }
+}
+
+const STEAL_FIELD = 7;
+
+function stealShare(before: number[] | null, after: number[] | null): number | null {
+  if (!before || !after) return null;
+  const delta = after.map((value, i) => value - (before[i] ?? 0));
+  const total = delta.reduce((a, b) => a + b, 0);
+  return total > 0 ? (delta[STEAL_FIELD] ?? 0) / total : null;
 }
 
 async function persistent(dir: string): Promise<BrowserContext> {
@@ -26,8 +55,66 @@ async function persistent(dir: string): Promise<BrowserContext> {
   return context;
 }
 
-/** Fills the store of a new profile with the meters the server answers, then cold starts `runs` times. */
-export async function measureColdStarts(origin: string, runs: number): Promise<ColdStart[]> {
+/** One cold start of the page at `path` in a new browser process on the profile in `dir`. */
+async function coldStart(
+  dir: string,
+  origin: string,
+  path: string,
+  launch: Record<string, unknown>,
+): Promise<ColdStart> {
+  const context = await persistent(dir);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${origin}/cold-start-host`);
+    await page.setContent(
+      '<body style="margin:0"><iframe style="width:375px;height:812px;border:0"></iframe></body>',
+    );
+    const before = await cpuCounters();
+    const times = await page.evaluate(
+      ({ args, src }) =>
+        new Promise<{ readyMs: number; firstCardMs: number }>((resolve, reject) => {
+          const frame = document.querySelector('iframe')!;
+          let readyMs = 0;
+          const send = (m: unknown) => frame.contentWindow!.postMessage(m, location.origin);
+          setTimeout(() => reject(new Error('no card within 30 s')), 30000);
+          window.addEventListener('message', (event) => {
+            const message = event.data as { type: string; id?: number };
+            if (message.type === 'push') send({ type: 'pushResult', id: message.id, error: null });
+            if (message.type !== 'ready' || readyMs) return;
+            readyMs = performance.now() - t0;
+            send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
+            const doc = frame.contentDocument!;
+            const done = () => {
+              // The frame after the one that put the card in is the one that painted it.
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ readyMs, firstCardMs: performance.now() - t0 })),
+              );
+            };
+            if (doc.querySelector('.ml-card')) return done();
+            const observer = new MutationObserver(() => {
+              if (!doc.querySelector('.ml-card')) return;
+              observer.disconnect();
+              done();
+            });
+            observer.observe(doc, { childList: true, subtree: true });
+          });
+          const t0 = performance.now();
+          frame.src = src;
+        }),
+      { args: launch, src: path },
+    );
+    return { ...times, steal: stealShare(before, await cpuCounters()) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Fills the store of a new profile with the meters the server answers (the module's store, and
+ * the floor's from the same body), then cold starts the module and the floor `runs` times each,
+ * one after the other, so that both see the machine in the same state.
+ */
+export async function measureColdStarts(origin: string, runs: number): Promise<ColdStarts> {
   const dir = await mkdtemp(join(tmpdir(), 'cold-start-'));
   const launch = {
     Authorization: 'demo-token',
@@ -38,7 +125,7 @@ export async function measureColdStarts(origin: string, runs: number): Promise<C
     projectId: DEFAULT_PROJECT_ID,
   };
   try {
-    let context = await persistent(dir);
+    const context = await persistent(dir);
     const fill = await context.newPage();
     await fill.goto(`${origin}/bench.html`);
     await fill.waitForFunction(() => 'storagePage' in window);
@@ -46,53 +133,14 @@ export async function measureColdStarts(origin: string, runs: number): Promise<C
     await fill.evaluate(() => window.storagePage.refreshMeters());
     const stored = (await fill.evaluate(() => window.storagePage.ids('one'))).length;
     if (stored === 0) throw new Error('the cold start store is empty');
+    const floorRows = (await fill.evaluate(() => window.storagePage.benchFloor())).rows;
+    if (floorRows !== stored) throw new Error(`the floor store holds ${floorRows} of ${stored}`);
     await context.close();
 
-    const results: ColdStart[] = [];
+    const results: ColdStarts = { module: [], floor: [] };
     for (let i = 0; i < runs; i++) {
-      context = await persistent(dir);
-      const page = await context.newPage();
-      await page.goto(`${origin}/cold-start-host`);
-      await page.setContent(
-        '<body style="margin:0"><iframe style="width:375px;height:812px;border:0"></iframe></body>',
-      );
-      results.push(
-        await page.evaluate(
-          (args) =>
-            new Promise<{ readyMs: number; firstCardMs: number }>((resolve, reject) => {
-              const frame = document.querySelector('iframe')!;
-              let readyMs = 0;
-              const send = (m: unknown) => frame.contentWindow!.postMessage(m, location.origin);
-              setTimeout(() => reject(new Error('no card within 30 s')), 30000);
-              window.addEventListener('message', (event) => {
-                const message = event.data as { type: string; id?: number };
-                if (message.type === 'push')
-                  send({ type: 'pushResult', id: message.id, error: null });
-                if (message.type !== 'ready' || readyMs) return;
-                readyMs = performance.now() - t0;
-                send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
-                const doc = frame.contentDocument!;
-                const done = () => {
-                  // The frame after the one that put the card in is the one that painted it.
-                  requestAnimationFrame(() =>
-                    setTimeout(() => resolve({ readyMs, firstCardMs: performance.now() - t0 })),
-                  );
-                };
-                if (doc.querySelector('.ml-card')) return done();
-                const observer = new MutationObserver(() => {
-                  if (!doc.querySelector('.ml-card')) return;
-                  observer.disconnect();
-                  done();
-                });
-                observer.observe(doc, { childList: true, subtree: true });
-              });
-              const t0 = performance.now();
-              frame.src = './index.html';
-            }),
-          launch,
-        ),
-      );
-      await context.close();
+      results.module.push(await coldStart(dir, origin, './index.html', launch));
+      results.floor.push(await coldStart(dir, origin, './bench/coldFloor.html', launch));
     }
     return results;
   } finally {

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { WRITTEN_COLUMNS } from '../src/storage/columns';
 import { SqlEngine } from '../src/storage/engine';
-import type { RowValues } from '../src/storage/protocol';
+import type { RowSet, RowValues } from '../src/storage/protocol';
 
 // The least any meter sync can cost, in a worker of its own with an OPFS pool of its own (bench
 // builds only): fetch + text(), JSON.parse of the whole body, rows as value arrays by a direct
@@ -22,7 +22,12 @@ export interface FloorTimings {
 export type FloorCall =
   | { kind: 'sync'; url: string; headers: Record<string, string> }
   /** The rows of the floor's table as value arrays, the least a store read can hand over. */
-  | { kind: 'selectAll' };
+  | { kind: 'selectAll' }
+  /** The table's first `count` rows: the cold start floor's first screen. */
+  | { kind: 'first'; count: number };
+
+export type FloorAnswer =
+  { ok: true; timings?: FloorTimings; rows?: RowSet } | { ok: false; error: string };
 
 const DIRECTORY = '/bench-floor';
 
@@ -72,6 +77,11 @@ self.onmessage = async (event: MessageEvent<FloorCall>) => {
   try {
     if (call.kind === 'selectAll') {
       self.postMessage({ ok: true, rows: (await engine).selectAll('floor.db', 'tableNote1') });
+      return;
+    }
+    if (call.kind === 'first') {
+      const rows = (await engine).selectFirst('floor.db', 'tableNote1', call.count);
+      self.postMessage({ ok: true, rows });
       return;
     }
     self.postMessage({ ok: true, timings: await measure(call.url, call.headers) });

@@ -22,7 +22,7 @@ import { build } from 'vite';
 import { benchDistDir } from '../tests/e2e/harness';
 import type { FloorTimings } from './floorWorker';
 import { measureColdStarts } from './coldStart';
-import type { ColdStart } from './coldStart';
+import type { ColdStarts } from './coldStart';
 import { peakRise } from './rendererMemory';
 import { openSession, saveDemoBody, utf16Units } from './storageSession';
 import type { Body, Session } from './storageSession';
@@ -199,7 +199,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'meter-bench-'));
   const server = await startBodyServer(benchDistDir, '');
   const results: SizeResult[] = [];
-  let cold: { meters: number; runs: ColdStart[] } | null = null;
+  let cold: { meters: number; runs: ColdStarts } | null = null;
   try {
     let largest: Body | null = null;
     for (const meters of sizes) {
@@ -256,12 +256,17 @@ async function main(): Promise<void> {
       ),
   ];
   if (cold) {
+    const { module, floor } = cold.runs;
+    const first = median(module.map((r) => r.firstCardMs));
+    const floorFirst = median(floor.map((r) => r.firstCardMs));
+    const steal = module.map((r) => r.steal).filter((v) => v !== null);
     lines.push(
       '',
-      `cold start, fresh browser process, ${cold.meters} meters stored: navigation to first card painted (median of ${RUNS})`,
-      `| ready ms | first card ms |`,
-      '|---|---|',
-      `| ${fmt(median(cold.runs.map((r) => r.readyMs)), 0)} | ${fmt(median(cold.runs.map((r) => r.firstCardMs)), 0)} |`,
+      `cold start, fresh browser process, ${cold.meters} meters stored: navigation to first card painted (median of ${RUNS}); floor: a bare page painting the first 30 rows of a store of the same rows read through SQLite in a worker, its runs between the module's; steal: the machine's CPU time the hypervisor took during the module's runs`,
+      `| ready ms | first card ms | floor ready ms | floor first rows ms | first card/floor | steal % |`,
+      '|---|---|---|---|---|---|',
+      `| ${fmt(median(module.map((r) => r.readyMs)), 0)} | ${fmt(first, 0)} | ${fmt(median(floor.map((r) => r.readyMs)), 0)} | ${fmt(floorFirst, 0)} | ${fmt(first / floorFirst, 2)} | ${steal.length ? fmt(median(steal) * 100, 1) : '–'} |`,
+      `each run, module/floor first card ms: ${module.map((r, i) => `${fmt(r.firstCardMs, 0)}/${fmt(floor[i]?.firstCardMs, 0)}`).join(' ')}`,
     );
   }
   console.log(lines.join('\n'));

@@ -7,7 +7,7 @@ import { SqfliteSynchronizationDb } from '../src/storage/SqfliteSynchronizationD
 import { SqfliteUnsubmittedDb } from '../src/storage/SqfliteUnsubmittedDb';
 import type { MeterFetch, RowSet } from '../src/storage/protocol';
 import { joinUrl } from '../src/server/http';
-import type { FloorCall, FloorTimings } from './floorWorker';
+import type { FloorAnswer, FloorCall, FloorTimings } from './floorWorker';
 import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from '../src/storage/preferences';
 import { refreshDictionary, refreshMeterConfig, refreshMeterStore } from '../src/storage/sync';
 import { setToastSink } from '../src/ui/toast';
@@ -25,8 +25,6 @@ try {
 }
 
 type StoreName = 'one' | 'tow';
-type FloorAnswer =
-  { ok: true; timings?: FloorTimings; rows?: RowSet } | { ok: false; error: string };
 let floorWorker: Worker | null = null;
 
 function askFloor(call: FloorCall): Promise<{ timings?: FloorTimings; rows?: RowSet }> {
