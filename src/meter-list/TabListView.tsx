@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { InfiniteScroll, PullToRefresh, SpinLoading } from 'antd-mobile';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { afterNextPaint } from '../ui/afterPaint';
 import { dp } from '../ui/designPx';
 import { IMG } from './images';
 import { TEXTS, footerTime } from './listRules';
@@ -23,6 +24,14 @@ export interface TabListViewProps {
   /** Below the scrolling area, outside the list (a tab's bottom bar). */
   footerBar?: ReactNode;
 }
+
+/** Cards kept drawn past each end of the screen, so that a fling shows no blank rows. */
+const OVERSCAN = 6;
+/**
+ * The first cards are drawn with one past the screen's end: the rest of the margin is drawn in
+ * a task after they are painted, not in the one that paints them.
+ */
+const FIRST_OVERSCAN = 1;
 
 export function EmptyState({ text = TEXTS.empty }: { text?: string }) {
   return (
@@ -57,6 +66,12 @@ export function TabListView(props: TabListViewProps) {
   const headerRef = useRef<HTMLDivElement>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
   const [hasMore, setHasMore] = useState(true);
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  const hasRows = loaded && count > 0;
+  useEffect(() => {
+    if (!hasRows || overscan === OVERSCAN) return;
+    return afterNextPaint(() => setOverscan(OVERSCAN));
+  }, [hasRows, overscan]);
 
   useLayoutEffect(() => {
     const element = headerRef.current;
@@ -75,7 +90,7 @@ export function TabListView(props: TabListViewProps) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => dp(estimatedHeight),
     getItemKey: rowKey,
-    overscan: 6,
+    overscan,
     scrollMargin: headerHeight,
   });
 

@@ -1,4 +1,5 @@
 import type { MeterReadingLlsitResponse } from '../records';
+import { afterNextPaint } from '../ui/afterPaint';
 
 /** How long the start-up work waits at most for the first cards. */
 const FIRST_CARDS_WAIT_MS = 1000;
@@ -53,11 +54,7 @@ export class FirstCards {
 
   /** The first cards are on their way to the screen: released after the frame that paints them. */
   shown(): Promise<void> {
-    if (typeof requestAnimationFrame === 'function') {
-      requestAnimationFrame(() => setTimeout(this.release));
-    } else {
-      setTimeout(this.release);
-    }
+    afterNextPaint(this.release);
     return this.painted;
   }
 }

@@ -290,6 +290,14 @@ describe('through the browser host page', () => {
         true,
       );
       expect(await cards.count()).toBeLessThan(40);
+      // Once the first cards are painted, cards are kept drawn below the screen for a fling.
+      await poll(() =>
+        scroller.evaluate((el) => {
+          const bottom = el.getBoundingClientRect().bottom;
+          const cards = [...el.querySelectorAll('.ml-card')];
+          return cards.filter((card) => card.getBoundingClientRect().top >= bottom).length;
+        }),
+      ).toBeGreaterThan(2);
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await module.getByText('没有更多了').waitFor();
       expect(await cards.count()).toBeLessThan(40);
