@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { resolve } from 'node:path';
+import { classicPage } from './build/classicPage.ts';
 import { earlySqlWorker } from './build/earlySqlWorker.ts';
 import { fontFloor } from './build/fontFloor.ts';
 import { browserHostPwa } from './browser-host/pwa.ts';
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     earlySqlWorker({ page: 'index.html', worker: /^assets\/sqlWorker-[\w-]+\.js$/ }),
+    classicPage({ page: 'index.html', entry: 'index' }),
     browserHostPwa(),
   ],
   css: {
