@@ -55,16 +55,31 @@ async function persistent(dir: string): Promise<BrowserContext> {
   return context;
 }
 
-/** One cold start of the page at `path` in a new browser process on the profile in `dir`. */
+/** What the module prints once its start-up sync has stored the meters. */
+const SYNCED_LINE = '仪表同步完成';
+
+/**
+ * One cold start of the page at `path` in a new browser process on the profile in `dir`. With
+ * `untilSynced`, the page is closed once its start-up sync has stored the meters, as a reader's
+ * session ends, rather than in the middle of it: the next start then finds what a session leaves.
+ */
 async function coldStart(
   dir: string,
   origin: string,
   path: string,
   launch: Record<string, unknown>,
+  untilSynced = false,
 ): Promise<ColdStart> {
   const context = await persistent(dir);
   try {
     const page = await context.newPage();
+    const synced = new Promise<void>((resolve, reject) => {
+      page.on('console', (message) => {
+        if (message.text().startsWith(SYNCED_LINE)) resolve();
+      });
+      setTimeout(() => reject(new Error(`no "${SYNCED_LINE}" within 60 s`)), 60000).unref();
+    });
+    synced.catch(() => {});
     await page.goto(`${origin}/cold-start-host`);
     await page.setContent(
       '<body style="margin:0"><iframe style="width:375px;height:812px;border:0"></iframe></body>',
@@ -103,7 +118,9 @@ async function coldStart(
         }),
       { args: launch, src: path },
     );
-    return { ...times, steal: stealShare(before, await cpuCounters()) };
+    const steal = stealShare(before, await cpuCounters());
+    if (untilSynced) await synced;
+    return { ...times, steal };
   } finally {
     await context.close();
   }
@@ -139,7 +156,7 @@ export async function measureColdStarts(origin: string, runs: number): Promise<C
 
     const results: ColdStarts = { module: [], floor: [] };
     for (let i = 0; i < runs; i++) {
-      results.module.push(await coldStart(dir, origin, './index.html', launch));
+      results.module.push(await coldStart(dir, origin, './index.html', launch, true));
       results.floor.push(await coldStart(dir, origin, './bench/coldFloor.html', launch));
     }
     return results;

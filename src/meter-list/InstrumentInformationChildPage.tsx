@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
-import { takeEarlyFirstCards } from './firstCards';
+import { takeEarlyFirstCards, takeKeptFirstCards } from './firstCards';
 import type { FirstCards } from './firstCards';
 import { InstrumentFlow } from './instrumentFlow';
 import { ListHeader, TabFilterSheet } from './ListHeader';
@@ -30,6 +30,7 @@ export function InstrumentInformationChildPage({
         open: (jump) => navigator.push(jump.route, jump.args),
         firstShown: () => firstCards.shown(),
         earlyFirst: takeEarlyFirstCards,
+        keptFirst: takeKeptFirstCards,
       }),
   );
 

@@ -1,31 +1,53 @@
 import type { MeterReadingLlsitResponse } from '../records';
+import { FIRST_ROWS } from '../storage/firstRows';
 import { afterNextPaint } from '../ui/afterPaint';
 
 /** How long the start-up work waits at most for the first cards. */
 const FIRST_CARDS_WAIT_MS = 1000;
 
 /** How many meters the short read brings: more than a screen holds. */
-export const FIRST_CARDS = 30;
+export const FIRST_CARDS = FIRST_ROWS;
 
 /** An early short read is used only by a first showing this soon after it began. */
 const EARLY_READ_MS = 3000;
 
 type FirstRead = Promise<MeterReadingLlsitResponse[]>;
 
-let early: { at: number; rows: FirstRead } | null = null;
+let early: { at: number; rows: FirstRead; kept: MeterReadingLlsitResponse[] | null } | null = null;
+
+export interface FirstCardStore {
+  queryFirst(count: number): FirstRead;
+  /** The first rows as the last short read found them, at once, if the store still holds them. */
+  keptFirst?(count: number): MeterReadingLlsitResponse[] | null;
+}
 
 /**
  * Starts the short read as the list's route is built, before the page renders, so that the
- * store's answer is on its way while the page draws rather than after its first paint.
+ * store's answer is on its way while the page draws rather than after its first paint; and takes
+ * the first rows kept from the last short read, which the page draws with itself.
  */
-export function readFirstCardsEarly(
-  store: { queryFirst(count: number): FirstRead },
-  now = Date.now(),
-): void {
+export function readFirstCardsEarly(store: FirstCardStore, now = Date.now()): void {
+  let kept: MeterReadingLlsitResponse[] | null = null;
+  try {
+    kept = store.keptFirst?.(FIRST_CARDS) ?? null;
+  } catch {
+    // No kept rows to draw: the short read brings the first cards.
+  }
   const rows = store.queryFirst(FIRST_CARDS);
   // A failure is the tab's to report, by its whole read.
   rows.catch(() => {});
-  early = { at: now, rows };
+  early = { at: now, rows, kept };
+}
+
+/**
+ * The first cards kept from the last short read, for the list's first drawing; taken once, and
+ * before `takeEarlyFirstCards`. Null when there are none, or the early read is too old.
+ */
+export function takeKeptFirstCards(now = Date.now()): MeterReadingLlsitResponse[] | null {
+  if (!early || now - early.at > EARLY_READ_MS) return null;
+  const { kept } = early;
+  early.kept = null;
+  return kept;
 }
 
 /** The early short read, taken once; null when there is none, or it is too old to show. */

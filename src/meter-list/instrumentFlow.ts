@@ -22,6 +22,8 @@ export interface InstrumentDeps extends TabQueryDeps {
   firstShown?(): Promise<void>;
   /** The short read begun before the page rendered, if there is one to take. */
   earlyFirst?(): Promise<MeterReadingLlsitResponse[]> | null;
+  /** The first cards as the last short read found them, drawn before any read answers. */
+  keptFirst?(): MeterReadingLlsitResponse[] | null;
 }
 
 /**
@@ -37,6 +39,18 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
   round: MeterReadingLlsitResponse[] | null = null;
 
   private latest = 0;
+
+  constructor(deps: InstrumentDeps) {
+    super(deps);
+    // Drawn with the page itself; the short read's answer, then the whole store, follow.
+    const kept = deps.keptFirst?.();
+    if (kept && kept.length > 0) {
+      this.meters = kept;
+      this.round = kept;
+      this.arrived();
+      this.query.showing('all');
+    }
+  }
 
   // Marks a new load; the check stays true only while no later load has begun, so that a slow
   // answer to an older query cannot replace a newer one.

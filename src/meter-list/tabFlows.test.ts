@@ -145,6 +145,29 @@ describe('meter information tab', () => {
     await vi.waitFor(() => expect(names(flow.meters)).toEqual(['表1']));
   });
 
+  test('the first cards kept from the last start are there before any read answers', async () => {
+    const deps = queryDeps();
+    const server = new FakeServer();
+    server.answer(ENDPOINTS.listMeter, rowsValue(record('9', '服务器表')));
+    let first: (rows: MeterReadingLlsitResponse[]) => void = () => undefined;
+    const flow = new InstrumentFlow({
+      ...deps,
+      server,
+      open: async () => undefined,
+      store: {
+        queryFirst: () => new Promise((r) => (first = r)),
+        queryAll: async () => [record('1'), record('2')],
+      },
+      keptFirst: () => [record('1', '上次的表1')],
+    });
+    expect(names(flow.meters)).toEqual(['上次的表1']);
+    expect([flow.loaded, deps.ui.redraws]).toEqual([true, 0]);
+    const done = flow._getListData();
+    first([record('1')]);
+    await done;
+    expect(names(flow.meters)).toEqual(['服务器表']);
+  });
+
   // Wrong-shaped values and failures alike: the toast, and the stored meters stay shown.
   test.each<[string, Answer, string]>([
     ['a failure', { ok: false, message: '服务不可用' }, '服务不可用'],

@@ -1,5 +1,6 @@
 import type { MeterReadingLlsitResponse } from '../records';
 import { toRecords } from './connection';
+import { firstRowsMark, keepFirstRows, keptFirstRows } from './firstRows';
 import { storeStatics } from './storeStatics';
 
 /** The project's meters as last downloaded, in `<userId>one.db`. */
@@ -13,6 +14,19 @@ export class SqfliteSynchronizationDb extends storeStatics('one', 'tableNote1', 
    * `queryAll` is still reading the rest.
    */
   static async queryFirst(count: number): Promise<MeterReadingLlsitResponse[]> {
-    return toRecords(await SqfliteSynchronizationDb.dbNow().selectFirst(count));
+    const connection = SqfliteSynchronizationDb.dbNow();
+    const mark = firstRowsMark(connection.file);
+    const rows = await connection.selectFirst(count);
+    keepFirstRows(connection.file, rows, mark);
+    return toRecords(rows);
+  }
+
+  /**
+   * The first `count` rows as `queryFirst` last read them, in this process or an earlier one, at
+   * once; null when there are none kept (never read, or written since). Throws like `dbNow`.
+   */
+  static keptFirst(count: number): MeterReadingLlsitResponse[] | null {
+    const rows = keptFirstRows(SqfliteSynchronizationDb.dbNow().file, count);
+    return rows && toRecords(rows);
   }
 }

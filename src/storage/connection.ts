@@ -3,7 +3,8 @@ import { storeRowReader } from '../records/storeRowReader';
 import { DioUtils } from '../server/DioUtils';
 import { sqlDriver } from './driver';
 import { noticeFallbackStorage } from './errors';
-import type { MeterFetch, RefreshOutcome, RowMap, RowSet } from './protocol';
+import { dropFirstRows } from './firstRows';
+import type { MeterFetch, RefreshOutcome, ResultOf, RowMap, RowSet, SqlRequest } from './protocol';
 
 /** One database file's connection; every call is one request to the SQL engine. */
 export class SqlConnection {
@@ -16,25 +17,31 @@ export class SqlConnection {
     return { file: this.file, table: this.table };
   }
 
+  /** A request that may change the file: the file's kept first rows are dropped before it goes. */
+  private write<R extends SqlRequest>(request: R): Promise<ResultOf<R>> {
+    dropFirstRows(this.file);
+    return sqlDriver().send(request);
+  }
+
   /** Resolves with the new row's note_id once it is committed. */
   insert(row: RowMap): Promise<number> {
-    return sqlDriver().send({ type: 'insert', ...this.target(), row });
+    return this.write({ type: 'insert', ...this.target(), row });
   }
 
   update(row: RowMap, id: string | null): Promise<number> {
-    return sqlDriver().send({ type: 'update', ...this.target(), row, id });
+    return this.write({ type: 'update', ...this.target(), row, id });
   }
 
   deleteById(id: string | null): Promise<number> {
-    return sqlDriver().send({ type: 'deleteById', ...this.target(), id });
+    return this.write({ type: 'deleteById', ...this.target(), id });
   }
 
   deleteByIds(ids: (string | null)[]): Promise<number> {
-    return sqlDriver().send({ type: 'deleteByIds', ...this.target(), ids });
+    return this.write({ type: 'deleteByIds', ...this.target(), ids });
   }
 
   clear(): Promise<number> {
-    return sqlDriver().send({ type: 'clear', ...this.target() });
+    return this.write({ type: 'clear', ...this.target() });
   }
 
   selectAll(): Promise<RowSet> {
@@ -78,7 +85,7 @@ export class SqlConnection {
 
   /** Downloads the meters in the SQL worker and swaps the table's content in one transaction. */
   refreshMeters(fetch: MeterFetch): Promise<RefreshOutcome> {
-    return sqlDriver().send({ type: 'refreshMeters', ...this.target(), fetch });
+    return this.write({ type: 'refreshMeters', ...this.target(), fetch });
   }
 }
 
