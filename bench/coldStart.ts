@@ -19,6 +19,9 @@ export interface ColdStart {
 }
 
 export interface ColdStarts {
+  /** The first start after the store was filled, and the one after it. */
+  first: ColdStart;
+  second: ColdStart;
   module: ColdStart[];
   /** The bench's bare page (bench/coldFloor.ts) on the same profile, its runs between the module's. */
   floor: ColdStart[];
@@ -154,7 +157,13 @@ export async function measureColdStarts(origin: string, runs: number): Promise<C
     if (floorRows !== stored) throw new Error(`the floor store holds ${floorRows} of ${stored}`);
     await context.close();
 
-    const results: ColdStarts = { module: [], floor: [] };
+    // The first two starts after the store was filled are the module's first days on a device:
+    // nothing of it in the browser's caches yet, then its compiled code kept but not yet read
+    // back. They are reported on their own; the runs after them are the starts of every day.
+    const first = await coldStart(dir, origin, './index.html', launch, true);
+    const second = await coldStart(dir, origin, './index.html', launch, true);
+    await coldStart(dir, origin, './bench/coldFloor.html', launch);
+    const results: ColdStarts = { first, second, module: [], floor: [] };
     for (let i = 0; i < runs; i++) {
       results.module.push(await coldStart(dir, origin, './index.html', launch, true));
       results.floor.push(await coldStart(dir, origin, './bench/coldFloor.html', launch));

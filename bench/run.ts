@@ -256,16 +256,16 @@ async function main(): Promise<void> {
       ),
   ];
   if (cold) {
-    const { module, floor } = cold.runs;
+    const { first: firstStart, second, module, floor } = cold.runs;
     const first = median(module.map((r) => r.firstCardMs));
     const floorFirst = median(floor.map((r) => r.firstCardMs));
     const steal = module.map((r) => r.steal).filter((v) => v !== null);
     lines.push(
       '',
-      `cold start, fresh browser process, ${cold.meters} meters stored: navigation to first card painted (median of ${RUNS}); floor: a bare page painting the first 30 rows of a store of the same rows read through SQLite in a worker, its runs between the module's; steal: the machine's CPU time the hypervisor took during the module's runs`,
-      `| ready ms | first card ms | floor ready ms | floor first rows ms | first card/floor | steal % |`,
-      '|---|---|---|---|---|---|',
-      `| ${fmt(median(module.map((r) => r.readyMs)), 0)} | ${fmt(first, 0)} | ${fmt(median(floor.map((r) => r.readyMs)), 0)} | ${fmt(floorFirst, 0)} | ${fmt(first / floorFirst, 2)} | ${steal.length ? fmt(median(steal) * 100, 1) : '–'} |`,
+      `cold start, fresh browser process, ${cold.meters} meters stored: navigation to first card painted (median of ${RUNS}), each run's page closed once its start-up sync is stored; the two starts before them on their own (the first: nothing in the browser's caches; the second: compiled code kept, not yet read back); floor: a bare page painting the first 30 rows of a store of the same rows read through SQLite in a worker, its runs between the module's; steal: the machine's CPU time the hypervisor took during the module's runs`,
+      `| first start ms | second start ms | ready ms | first card ms | floor ready ms | floor first rows ms | first card/floor | steal % |`,
+      '|---|---|---|---|---|---|---|---|',
+      `| ${fmt(firstStart.firstCardMs, 0)} | ${fmt(second.firstCardMs, 0)} | ${fmt(median(module.map((r) => r.readyMs)), 0)} | ${fmt(first, 0)} | ${fmt(median(floor.map((r) => r.readyMs)), 0)} | ${fmt(floorFirst, 0)} | ${fmt(first / floorFirst, 2)} | ${steal.length ? fmt(median(steal) * 100, 1) : '–'} |`,
       `each run, module/floor first card ms: ${module.map((r, i) => `${fmt(r.firstCardMs, 0)}/${fmt(floor[i]?.firstCardMs, 0)}`).join(' ')}`,
     );
   }
