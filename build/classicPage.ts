@@ -3,13 +3,6 @@ import { posix } from 'node:path';
 import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 
-/**
- * Makes a page's module entry one classic script, the chunks it imports folded into it. A browser
- * keeps the code it compiled for a classic script and takes it up again on the next start, where
- * it compiles a module script afresh every time (Chromium keeps a cache for module scripts too,
- * but does not read it back): so a start of the page spends far less of its time compiling.
- * The chunks stay in the build for the other pages that import them.
- */
 const SCRIPT_URL = '__classicPageUrl';
 
 /** Eight characters of the content's digest, as the build's own file names carry. */
@@ -17,6 +10,13 @@ function contentHash(code: string): string {
   return createHash('sha256').update(code).digest('base64url').slice(0, 8);
 }
 
+/**
+ * Makes a page's module entry one classic script, the chunks it imports folded into it. A browser
+ * keeps the code it compiled for a classic script and takes it up again on the next start, where
+ * it compiles a module script afresh every time (Chromium keeps a cache for module scripts too,
+ * but does not read it back): so a start of the page spends far less of its time compiling.
+ * The chunks stay in the build for the other pages that import them.
+ */
 export function classicPage(options: { page: string; entry: string }): Plugin {
   return {
     name: 'classic-page',

@@ -44,12 +44,7 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
     super(deps);
     // Drawn with the page itself; the short read's answer, then the whole store, follow.
     const kept = deps.keptFirst?.();
-    if (kept && kept.length > 0) {
-      this.meters = kept;
-      this.round = kept;
-      this.arrived();
-      this.query.showing('all');
-    }
+    if (kept && kept.length > 0) this.take(kept, 'all');
   }
 
   // Marks a new load; the check stays true only while no later load has begun, so that a slow
@@ -59,11 +54,15 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
     return () => mine === this.latest && this.query.isAlive;
   }
 
-  private show(rows: MeterReadingLlsitResponse[], query: ShownQuery, filter?: MeterReadingRequest) {
+  private take(rows: MeterReadingLlsitResponse[], query: ShownQuery, filter?: MeterReadingRequest) {
     this.meters = rows;
     if (query === 'all') this.round = rows;
     this.arrived();
     this.query.showing(query, filter);
+  }
+
+  private show(rows: MeterReadingLlsitResponse[], query: ShownQuery, filter?: MeterReadingRequest) {
+    this.take(rows, query, filter);
     this.deps.ui.redraw();
   }
 

@@ -1,10 +1,13 @@
 import type { MeterReadingLlsitResponse } from '../records';
 import { toRecords } from './connection';
-import { firstRowsMark, keepFirstRows, keptFirstRows } from './firstRows';
+import { FIRST_ROWS, firstRowsMark, keepFirstRows, keptFirstRows } from './firstRows';
+import type { RowSet } from './protocol';
 import { storeStatics } from './storeStatics';
 
 /** The project's meters as last downloaded, in `<userId>one.db`. */
-export class SqfliteSynchronizationDb extends storeStatics('one', 'tableNote1', 'stored meter') {
+export class SqfliteSynchronizationDb extends storeStatics('one', 'tableNote1', 'stored meter', {
+  keepsFirstRows: true,
+}) {
   static async clear(): Promise<number> {
     return (await SqfliteSynchronizationDb.db).clear();
   }
@@ -14,11 +17,20 @@ export class SqfliteSynchronizationDb extends storeStatics('one', 'tableNote1', 
    * `queryAll` is still reading the rest.
    */
   static async queryFirst(count: number): Promise<MeterReadingLlsitResponse[]> {
+    return toRecords(await SqfliteSynchronizationDb.readFirst(count));
+  }
+
+  /** Reads the first rows again, only so that they are kept for the next start. */
+  static async keepFirst(): Promise<void> {
+    await SqfliteSynchronizationDb.readFirst(FIRST_ROWS);
+  }
+
+  private static async readFirst(count: number): Promise<RowSet> {
     const connection = SqfliteSynchronizationDb.dbNow();
     const mark = firstRowsMark(connection.file);
     const rows = await connection.selectFirst(count);
     keepFirstRows(connection.file, rows, mark);
-    return toRecords(rows);
+    return rows;
   }
 
   /**

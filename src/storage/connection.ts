@@ -11,6 +11,8 @@ export class SqlConnection {
   constructor(
     readonly file: string,
     readonly table: string,
+    /** The file's first rows are kept for the next start (`firstRows.ts`). */
+    private readonly keepsFirstRows = false,
   ) {}
 
   private target(): { file: string; table: string } {
@@ -19,7 +21,7 @@ export class SqlConnection {
 
   /** A request that may change the file: the file's kept first rows are dropped before it goes. */
   private write<R extends SqlRequest>(request: R): Promise<ResultOf<R>> {
-    dropFirstRows(this.file);
+    if (this.keepsFirstRows) dropFirstRows(this.file);
     return sqlDriver().send(request);
   }
 
@@ -95,6 +97,11 @@ export class SqlConnection {
 // was read whole before the first record was built: 1.3-1.6 times the bare read.
 const RECORD_PART_ROWS = 125;
 
+export interface StoreFileOptions {
+  smallCommits?: boolean;
+  keepsFirstRows?: boolean;
+}
+
 /** A file's connection, handed out at once, and its opening. */
 interface Opening {
   connection: SqlConnection;
@@ -107,11 +114,12 @@ const connections = new Map<string, Opening>();
  * The connection of the launch context's user's file `<userId><suffix>.db`, opened once per
  * file: overlapping first uses share one opening. Fails when there is no launch context at all.
  * `smallCommits`: the file is written a row at a time, often (see `SqlEngine.keepWriteAheadLog`).
+ * `keepsFirstRows`: its first rows are kept for the next start, and every write drops them.
  */
 export function openStoreFile(
   suffix: string,
   table: string,
-  options: { smallCommits?: boolean } = {},
+  options: StoreFileOptions = {},
 ): Promise<SqlConnection> {
   try {
     return openStoreFileNow(suffix, table, options).opened;
@@ -129,14 +137,14 @@ export function openStoreFile(
 export function openStoreFileNow(
   suffix: string,
   table: string,
-  options: { smallCommits?: boolean } = {},
+  options: StoreFileOptions = {},
 ): Opening {
   if (DioUtils.hasMap === null) throw new Error(NO_LAUNCH_CONTEXT);
   const file = storeFileName(DioUtils.userId(), suffix);
   const key = file + '\u0000' + table;
   let opening = connections.get(key);
   if (!opening) {
-    const connection = new SqlConnection(file, table);
+    const connection = new SqlConnection(file, table, options.keepsFirstRows);
     const opened = sqlDriver()
       .send({ type: 'open', file, table, smallCommits: options.smallCommits })
       .then((storage) => {

@@ -12,6 +12,8 @@ export const FIRST_ROWS = 30;
 
 /** Writes sent by this process, per file: a read that saw a write go by is not kept. */
 const writes = new Map<string, number>();
+/** What this process knows is kept, per file, so that the same rows are not written again. */
+const known = new Map<string, string>();
 
 const storage = (): Storage | null => {
   try {
@@ -21,6 +23,12 @@ const storage = (): Storage | null => {
   }
 };
 
+/** Test-only: forget what this process knows, as a new process would. */
+export function resetFirstRowsForTests(): void {
+  writes.clear();
+  known.clear();
+}
+
 /** A mark to hand to `keepFirstRows` with the answer of a read begun now. */
 export function firstRowsMark(file: string): number {
   return writes.get(file) ?? 0;
@@ -29,8 +37,11 @@ export function firstRowsMark(file: string): number {
 /** Keeps the rows read, unless a write to the file was sent since `mark`. */
 export function keepFirstRows(file: string, rows: RowSet, mark: number): void {
   if (firstRowsMark(file) !== mark) return;
+  const text = JSON.stringify(rows);
+  if (known.get(file) === text) return;
   try {
-    storage()?.setItem(PREFIX + file, JSON.stringify(rows));
+    storage()?.setItem(PREFIX + file, text);
+    known.set(file, text);
   } catch {
     // No room or no storage: the next start reads the store, as without a copy.
   }
@@ -39,6 +50,7 @@ export function keepFirstRows(file: string, rows: RowSet, mark: number): void {
 /** Before any write to the file: its kept rows are no longer what it holds. */
 export function dropFirstRows(file: string): void {
   writes.set(file, firstRowsMark(file) + 1);
+  known.delete(file);
   try {
     storage()?.removeItem(PREFIX + file);
   } catch {
@@ -58,6 +70,7 @@ export function keptFirstRows(file: string, limit: number): RowSet | null {
   try {
     const rows = JSON.parse(text) as unknown;
     if (!isRowSet(rows)) return null;
+    known.set(file, text);
     return { columns: rows.columns, values: rows.values.slice(0, limit) };
   } catch {
     return null;

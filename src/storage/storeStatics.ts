@@ -1,7 +1,7 @@
 import type { MeterReadingLlsitResponse } from '../records';
 import { StoreColumns } from './columns';
 import { openStoreFile, openStoreFileNow, toRecords } from './connection';
-import type { SqlConnection } from './connection';
+import type { SqlConnection, StoreFileOptions } from './connection';
 
 /**
  * The static surface both stores share, as a base class: the store's database file
@@ -15,7 +15,7 @@ export function storeStatics(
   suffix: string,
   table: string,
   missing: string,
-  options: { smallCommits?: boolean } = {},
+  options: StoreFileOptions = {},
 ) {
   return class Store extends StoreColumns {
     static readonly tableNote: string = table;

@@ -1,4 +1,3 @@
-import { FIRST_ROWS } from './firstRows';
 import { stringifyJson, textForm } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { ENDPOINTS, NETWORK_ERROR_TEXT, failureText } from '../server/http';
@@ -80,7 +79,7 @@ export async function refreshMeterStore(): Promise<void> {
     // One line when the store holds the new meters: a field check and the tests can wait on it.
     else console.log(`仪表同步完成：${outcome.inserted}条，跳过${outcome.skipped}条`);
     // The refresh dropped the first rows kept for the next start; a short read keeps them again.
-    await SqfliteSynchronizationDb.queryFirst(FIRST_ROWS).catch(() => {});
+    await SqfliteSynchronizationDb.keepFirst().catch(() => {});
   } catch (e) {
     console.log('get请求出错1：' + failureText(e));
     // Storage problems were already told in their own words.

@@ -1,5 +1,6 @@
 // Test support for the storage tests: a fresh process state, an in-memory localStorage and a
 // small HTTP server that fails loudly on requests it was not told about.
+import { resetFirstRowsForTests } from './firstRows';
 import { DioUtils } from '../server/DioUtils';
 import { TestServer } from '../server/testServer';
 import { setToastSink } from '../ui/toast';
@@ -37,6 +38,7 @@ export function freshProcess(launch: Record<string, unknown> | null): FreshProce
   DioUtils.resetForTests();
   resetConnections();
   resetStorageAlerts();
+  resetFirstRowsForTests();
   SqfliteSynchronizationDb.resetForTests();
   SqfliteUnsubmittedDb.resetForTests();
   (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
