@@ -45,6 +45,7 @@ function layerZones() {
       .filter((zone) => zone.from.length > 0);
   });
   zones.push(
+    ...storageZones(),
     {
       target: './src/**',
       from: OUTSIDE.map((folder) => `./${folder}/**`),
@@ -69,6 +70,38 @@ function layerZones() {
   return zones;
 }
 
+/**
+ * Inside src/storage a folder says which thread runs its files: `worker/` runs in the SQL worker,
+ * `stores/` and `client/` on the main thread, the files at the top are the contract of both.
+ */
+function storageZones() {
+  const worker = './src/storage/worker/**';
+  return [
+    {
+      target: ['./src/storage/*.ts', './src/storage/stores/**', './src/storage/client/**'],
+      from: [worker],
+      message:
+        'Only the SQL worker runs src/storage/worker: the main thread reaches it by messages.',
+    },
+    {
+      target: worker,
+      from: ['./src/storage/stores/**', './src/storage/client/**'],
+      message: 'The SQL worker imports nothing of the main thread (src/storage/stores, client).',
+    },
+  ];
+}
+
+/** Deep imports of the two layers with a public door, outside those layers. */
+const DEEP_IMPORT = {
+  regex: '(^|/)(storage|records)/(?!testing/)',
+  message: 'Import src/storage and src/records through their index.ts.',
+};
+const TESTING_IMPORT = {
+  regex: '(^|/)storage/testing(/|$)|^\\.{1,2}/testing/',
+  message: 'Only tests import src/storage/testing.',
+};
+const TESTS = ['**/*.test.ts', 'src/storage/testing/**'];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-bench', 'node_modules', '.data', 'test-results', 'bench/results'] },
   js.configs.recommended,
@@ -86,6 +119,21 @@ export default tseslint.config(
       // Type-only imports count: a cycle of types is still two files that cannot be read apart.
       'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/storage/**', 'src/records/**', ...TESTS],
+    rules: { 'no-restricted-imports': ['error', { patterns: [DEEP_IMPORT, TESTING_IMPORT] }] },
+  },
+  {
+    files: TESTS,
+    ignores: ['src/storage/**', 'src/records/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [DEEP_IMPORT] }] },
+  },
+  {
+    files: ['src/storage/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': ['error', { patterns: [TESTING_IMPORT] }] },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { WRITTEN_COLUMNS } from '../src/storage/columns';
-import { SqlEngine } from '../src/storage/engine';
+import { SqlEngine } from '../src/storage/worker/engine';
 import type { RowSet, RowValues } from '../src/storage/protocol';
 
 // The least any meter sync can cost, in a worker of its own with an OPFS pool of its own (bench

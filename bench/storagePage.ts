@@ -3,13 +3,21 @@
 import { MeterReadingLlsitResponse, MeterReadingRequest } from '../src/records';
 import { DioUtils } from '../src/server/DioUtils';
 import { ENDPOINTS } from '../src/server/http';
-import { SqfliteSynchronizationDb } from '../src/storage/SqfliteSynchronizationDb';
-import { SqfliteUnsubmittedDb } from '../src/storage/SqfliteUnsubmittedDb';
+import { SqfliteSynchronizationDb } from '../src/storage/stores/SqfliteSynchronizationDb';
+import { SqfliteUnsubmittedDb } from '../src/storage/stores/SqfliteUnsubmittedDb';
 import type { MeterFetch, RowSet } from '../src/storage/protocol';
 import { joinUrl } from '../src/server/http';
 import type { FloorAnswer, FloorCall, FloorTimings } from './floorWorker';
-import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from '../src/storage/preferences';
-import { refreshDictionary, refreshMeterConfig, refreshMeterStore } from '../src/storage/sync';
+import {
+  METERCONFIG,
+  METER_READING_DICTIONARY,
+  Preferences,
+} from '../src/storage/stores/preferences';
+import {
+  refreshDictionary,
+  refreshMeterConfig,
+  refreshMeterStore,
+} from '../src/storage/stores/sync';
 import { setToastSink } from '../src/ui/toast';
 
 const toasts: string[] = [];

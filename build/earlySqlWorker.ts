@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { earlyWorkerScript } from '../src/storage/earlyWorker.ts';
+import { earlyWorkerScript } from '../src/storage/client/earlyWorker.ts';
 
 /**
  * Puts a tiny classic script at the top of the page that starts the module's SQL worker before

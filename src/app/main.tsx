@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { HostContainer } from '../host/HostContainer';
 import { detectTransport } from '../host/transports';
 import { warmUpStorage } from '../storage';
-import { checkStorage } from '../storage/persistence';
+import { checkStorage } from '../storage';
 import { setToastSink } from '../ui/toast';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
 import { modulePages } from './modulePages';

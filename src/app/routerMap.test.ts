@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { MeterReadingLlsitResponse } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { routeFactory, routerMap } from './routerMap';
 

@@ -2,12 +2,11 @@ import type { ReactNode } from 'react';
 import type { PageRoute, RouteSettings } from '../host/HostContainer';
 import { readFirstCardsEarly } from '../meter-list/firstCards';
 import { MeterReadingLlsitPage } from '../meter-list/MeterReadingLlsitPage';
-import { isJsonObject } from '../records/jsonText';
-import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { isJsonObject, MeterReadingLlsitResponse } from '../records';
+import { SqfliteSynchronizationDb } from '../storage';
 import { DioUtils } from '../server/DioUtils';
 import { WaterMeterReadingPage } from '../reading/WaterMeterReadingPage';
 import { WattMeterReadingPage } from '../reading/WattMeterReadingPage';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
 

@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import { MeterReadingLlsitResponse } from '../records';
 import { DioUtils } from '../server/DioUtils';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { SqfliteSynchronizationDb } from '../storage';
 import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { forDisplay } from '../ui/displayText';

@@ -1,4 +1,4 @@
-import { isJsonObject, isLosslessNumber, parseJsonLossless } from '../records/jsonText';
+import { isJsonObject, isLosslessNumber, parseJsonLossless } from '../records';
 
 /** Messages the module sends to the host. */
 export type ModuleToHost =

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { LosslessNumber } from '../records/jsonText';
+import { LosslessNumber } from '../records';
 import {
   allowedHostOrigins,
   androidTransport,

@@ -1,4 +1,4 @@
-import { stringifyJson } from '../records/jsonText';
+import { stringifyJson } from '../records';
 import type { ModuleToHost } from './protocol';
 
 /** One way of talking to the host app. Raw messages are checked by the container, not here. */

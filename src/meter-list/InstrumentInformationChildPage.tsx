@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../host';
 import { DioUtils } from '../server/DioUtils';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { SqfliteSynchronizationDb } from '../storage';
 import { takeEarlyFirstCards, takeKeptFirstCards } from './firstCards';
 import type { FirstCards } from './firstCards';
 import { InstrumentFlow } from './instrumentFlow';

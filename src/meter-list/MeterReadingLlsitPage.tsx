@@ -3,11 +3,14 @@ import type { ReactNode } from 'react';
 import type { MeterReadingLlsitResponse } from '../records';
 import { useNavigator } from '../host';
 import type { Navigator } from '../host';
-import { LOW_STORAGE_TEXT, storageChecked } from '../storage/persistence';
-import { onReadingChange } from '../storage/readingEvents';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
-import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
-import { getSynchronousData } from '../storage/sync';
+import {
+  LOW_STORAGE_TEXT,
+  storageChecked,
+  onReadingChange,
+  SqfliteSynchronizationDb,
+  SqfliteUnsubmittedDb,
+  getSynchronousData,
+} from '../storage';
 import { FirstCards } from './firstCards';
 import { TabBar } from '../ui/tabs/TabBar';
 import { showToast } from '../ui/toast';

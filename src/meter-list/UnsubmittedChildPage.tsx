@@ -1,8 +1,7 @@
 import { Button, Dialog } from 'antd-mobile';
 import { useNavigator, useOnResume } from '../host';
 import { DioUtils } from '../server/DioUtils';
-import { emitReadingChange } from '../storage/readingEvents';
-import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
+import { emitReadingChange, SqfliteUnsubmittedDb } from '../storage';
 import { IMG } from './images';
 import { ListHeader, TabFilterSheet } from './ListHeader';
 import { TabListView } from './TabListView';

@@ -1,5 +1,5 @@
 import type { MeterReadingLlsitResponse } from '../records';
-import { FIRST_ROWS } from '../storage/firstRows';
+import { FIRST_ROWS } from '../storage';
 import { afterNextPaint } from '../ui/afterPaint';
 
 /** How long the start-up work waits at most for the first cards. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records';
-import type { ReadingChange, ReadingChangeListener } from '../storage/readingEvents';
+import type { ReadingChange, ReadingChangeListener } from '../storage';
 import { SavedReadings, badgeText, progressOf, progressText } from './readingProgress';
 
 const meter = (id: string, status = '0') =>

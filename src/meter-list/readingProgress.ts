@@ -1,5 +1,5 @@
 import type { MeterReadingLlsitResponse } from '../records';
-import type { ReadingChange, ReadingChangeListener } from '../storage/readingEvents';
+import type { ReadingChange, ReadingChangeListener } from '../storage';
 
 export interface SavedReadingsDeps {
   /** The id of every row of the unsubmitted store. */

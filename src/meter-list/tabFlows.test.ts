@@ -3,7 +3,7 @@ import { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import type { DictionaryRespone } from '../records';
 import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
 import { ENDPOINTS } from '../server/http';
-import type { ReadingChange } from '../storage/readingEvents';
+import type { ReadingChange } from '../storage';
 import { InstrumentFlow } from './instrumentFlow';
 import { SubmittedFlow } from './submittedFlow';
 import { UnsubmittedFlow } from './unsubmittedFlow';

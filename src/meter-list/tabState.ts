@@ -1,6 +1,6 @@
 import { decodeDictionary } from '../records';
 import type { DictionaryRespone } from '../records';
-import { Preferences, METER_READING_DICTIONARY } from '../storage/preferences';
+import { Preferences, METER_READING_DICTIONARY } from '../storage';
 
 /**
  * The dictionary as stored by the sync, printed as read. Absent, unreadable or malformed gives

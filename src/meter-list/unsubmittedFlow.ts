@@ -1,7 +1,7 @@
 import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
 import { ENDPOINTS } from '../server/http';
 import { expectShape } from '../server/valueShape';
-import type { ReadingChange } from '../storage/readingEvents';
+import type { ReadingChange } from '../storage';
 import { ListTabFlow } from './listTabFlow';
 import type { ListServer } from './listTabFlow';
 import { failureText, jumpTarget } from './listRules';

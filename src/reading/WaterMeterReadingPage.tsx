@@ -1,4 +1,4 @@
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import type { MeterReadingLlsitResponse } from '../records';
 import { todayText } from './readingDates';
 import {
   ConsumptionNote,

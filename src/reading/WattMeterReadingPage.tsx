@@ -1,4 +1,4 @@
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import type { MeterReadingLlsitResponse } from '../records';
 import type { ReadingField } from './readingFlow';
 import { todayText } from './readingDates';
 import { Fragment } from 'react';

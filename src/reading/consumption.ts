@@ -1,6 +1,6 @@
 import Big from 'big.js';
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
-import { doubleToText } from '../records/jsonText';
+import type { MeterReadingLlsitResponse } from '../records';
+import { doubleToText } from '../records';
 import { TOAST_BELOW_PREVIOUS, checkReading } from './check';
 import { isBlankReading, parseReadingNumber, sumReadingsText } from './readingNumbers';
 import { checkInputFor } from './readingRecord';

@@ -1,4 +1,4 @@
-import type { DraftReadings, ReadingDraft } from '../storage/ReadingDrafts';
+import type { DraftReadings, ReadingDraft } from '../storage';
 
 /** The draft store as a reading page uses it. */
 export interface DraftStore {

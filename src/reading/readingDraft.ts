@@ -1,5 +1,5 @@
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
-import type { DraftReadings, ReadingDraft } from '../storage/ReadingDrafts';
+import type { MeterReadingLlsitResponse } from '../records';
+import type { DraftReadings, ReadingDraft } from '../storage';
 import type { MeterPageKind } from './readingRecord';
 
 /** The reading fields of a page record as a draft keeps them; water uses `readFlat` only. */

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { MeterReadingLlsitResponse } from '../records';
+import { SqfliteSynchronizationDb, ReadingDrafts, SqfliteUnsubmittedDb } from '../storage';
 import { ENDPOINTS } from '../server/http';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
-import { ReadingDrafts } from '../storage/ReadingDrafts';
-import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
-import { freshProcess } from '../storage/testing';
+import { freshProcess } from '../storage/testing/helpers';
 import { ReadingFlow } from './readingFlow';
 import type { ReadingDeps, ReadingServer } from './readingFlow';
 

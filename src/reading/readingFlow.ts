@@ -1,7 +1,8 @@
-import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { MeterReadingLlsitResponse } from '../records';
+import { emitReadingChange } from '../storage';
+import type { DraftReadings, ReadingDraft } from '../storage';
 import { ENDPOINTS } from '../server/http';
 import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
-import { emitReadingChange } from '../storage/readingEvents';
 import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
 import { checkReading, submitGate, thresholdTextOf } from './check';
 import { filterReadingInput, isBlankReading } from './readingNumbers';
@@ -16,7 +17,6 @@ import type { MeterPageKind, Readings } from './readingRecord';
 import { DraftKeeper } from './draftKeeper';
 import type { DraftStore } from './draftKeeper';
 import { draftBasisOf, draftOutcome, draftReadingsOf, putDraftReadings } from './readingDraft';
-import type { DraftReadings, ReadingDraft } from '../storage/ReadingDrafts';
 
 export const TOAST_SAVED = '保存成功';
 export const TOAST_UPDATE_FAILED = '保存失败';

@@ -1,5 +1,5 @@
 import Big from 'big.js';
-import { doubleToText } from '../records/jsonText';
+import { doubleToText } from '../records';
 
 // Decimal text with optional sign, fraction ("5.", ".5") and exponent; no hex, no Infinity/NaN.
 const NUMBER_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;

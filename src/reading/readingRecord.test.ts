@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { MeterReadingLlsitResponse } from '../records';
 import { TOAST_BELOW_PREVIOUS, checkReading } from './check';
 import {
   applyLocalSave,

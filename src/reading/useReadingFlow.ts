@@ -1,12 +1,15 @@
 import { Dialog } from 'antd-mobile';
 import { createElement, useEffect, useReducer, useState } from 'react';
 import { useHostContainer, useNavigator } from '../host/hooks';
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import type { MeterReadingLlsitResponse } from '../records';
+import {
+  Preferences,
+  METERCONFIG,
+  SqfliteSynchronizationDb,
+  ReadingDrafts,
+  SqfliteUnsubmittedDb,
+} from '../storage';
 import { DioUtils } from '../server/DioUtils';
-import { Preferences, METERCONFIG } from '../storage/preferences';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
-import { ReadingDrafts } from '../storage/ReadingDrafts';
-import { SqfliteUnsubmittedDb } from '../storage/SqfliteUnsubmittedDb';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { ReadingFlow } from './readingFlow';

@@ -1,6 +1,5 @@
 import { DioUtils } from '../server/DioUtils';
-import { METER_READING_DICTIONARY, Preferences } from '../storage/preferences';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
+import { METER_READING_DICTIONARY, Preferences, SqfliteSynchronizationDb } from '../storage';
 import { showToast } from '../ui/toast';
 import type { ReplaceDeps } from './replaceFlow';
 

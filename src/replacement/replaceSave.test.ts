@@ -1,8 +1,8 @@
 import { beforeEach, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records';
-import { SqfliteSynchronizationDb } from '../storage/SqfliteSynchronizationDb';
-import { freshProcess } from '../storage/testing';
-import type { FreshProcess } from '../storage/testing';
+import { SqfliteSynchronizationDb } from '../storage';
+import { freshProcess } from '../storage/testing/helpers';
+import type { FreshProcess } from '../storage/testing/helpers';
 import { replaceDeps } from './replaceDeps';
 import { saveLocally } from './replaceFlow';
 

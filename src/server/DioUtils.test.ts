@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LosslessNumber } from '../records/jsonText';
+import { LosslessNumber } from '../records';
 import { DioUtils } from './DioUtils';
 import { ENDPOINTS, getExchangePath } from './http';
 import { TestServer } from './testServer';

@@ -1,4 +1,4 @@
-import { isLosslessNumber, stringifyJson, textForm } from '../records/jsonText';
+import { isLosslessNumber, stringifyJson, textForm } from '../records';
 import {
   consoleBody,
   CONNECT_TIMEOUT_MS,

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJsonLossless, stringifyJson, textForm } from '../records/jsonText';
+import { isJsonObject, parseJsonLossless, stringifyJson, textForm } from '../records';
 
 // Rules shared by DioUtils and the storage worker, which fetches the project's meters off the
 // main thread. No DOM, no React: only what a Worker also has.

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { LosslessNumber } from '../records/jsonText';
+import { LosslessNumber } from '../records';
 import { BAD_VALUE_TEXT, expectShape, valueHasShape, type ValueShape } from './valueShape';
 
 describe('valueHasShape', () => {

@@ -1,5 +1,5 @@
 import type { ErrorCallback, SuccessCallback } from './DioUtils';
-import { isJsonObject, isLosslessNumber } from '../records/jsonText';
+import { isJsonObject, isLosslessNumber } from '../records';
 
 /** The toast when a success envelope's value is not what the page can use. */
 export const BAD_VALUE_TEXT = '服务器返回的数据有误';

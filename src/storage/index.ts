@@ -1,8 +1,15 @@
-export { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
-export { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
-export { ReadingDrafts } from './ReadingDrafts';
-export { SqlConnection } from './connection';
-export { StorageError } from './errors';
-export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './preferences';
-export { getSynchronousData } from './sync';
-export { warmUpStorage } from './driver';
+// The storage layer's one door for the rest of the module: the stores, drafts, preferences and the
+// reference data sync on the main thread. What runs in the SQL worker is reached only through them.
+export { SqfliteSynchronizationDb } from './stores/SqfliteSynchronizationDb';
+export { SqfliteUnsubmittedDb } from './stores/SqfliteUnsubmittedDb';
+export { ReadingDrafts } from './stores/ReadingDrafts';
+export type { DraftReadings, ReadingDraft } from './stores/ReadingDrafts';
+export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './stores/preferences';
+export { getSynchronousData } from './stores/sync';
+export { emitReadingChange, onReadingChange } from './stores/readingEvents';
+export type { ReadingChange, ReadingChangeListener } from './stores/readingEvents';
+export { LOW_STORAGE_TEXT, checkStorage, storageChecked } from './stores/persistence';
+export { FIRST_ROWS } from './stores/firstRows';
+export { SqlConnection } from './client/connection';
+export { StorageError } from './client/errors';
+export { warmUpStorage } from './client/driver';

@@ -1,6 +1,8 @@
 // The messages between the main thread and the SQL worker. Everything here must survive
 // structured cloning: plain objects, arrays and texts.
-import type { StorageKind } from './backend';
+
+/** Where the database files live: OPFS through SQLite's SAH pool, or IndexedDB images. */
+export type StorageKind = 'opfs-sahpool' | 'indexeddb-image';
 
 /** One row's values in `WRITTEN_COLUMNS` order. */
 export type RowValues = readonly (string | null | undefined)[];

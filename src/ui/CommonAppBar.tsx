@@ -5,7 +5,7 @@ import icon_info from '../../assets/img/icon_info.svg';
 import icon_switch from '../../assets/img/icon_switch.svg';
 import { useBackHandler, useNavigator } from '../host/hooks';
 import type { Navigator } from '../host/hooks';
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import type { MeterReadingLlsitResponse } from '../records';
 import { forDisplay } from './displayText';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
 import type { MeterPageTarget } from './meterPageChoice';

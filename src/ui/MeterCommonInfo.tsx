@@ -2,7 +2,7 @@ import icon_hb from '../../assets/img/icon_hb.svg';
 import icon_surface from '../../assets/img/icon_surface.svg';
 import icon_xq from '../../assets/img/icon_xq.svg';
 import { useNavigator } from '../host/hooks';
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import type { MeterReadingLlsitResponse } from '../records';
 import { openMeterPage } from './CommonAppBar';
 import { forDisplay } from './displayText';
 import { detailPageFor, replacePageFor } from './meterPageChoice';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import { MeterReadingLlsitResponse } from '../records';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
 
 const record = (meterType: string | null, deviceType = '1') => {

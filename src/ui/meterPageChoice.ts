@@ -1,4 +1,4 @@
-import type { MeterReadingLlsitResponse } from '../records/MeterReadingLlsitResponse';
+import type { MeterReadingLlsitResponse } from '../records';
 
 export const METER_DETAIL_PAGES = {
   watt: 'WattMeterDetailPage',

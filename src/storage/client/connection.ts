@@ -1,0 +1,181 @@
+import type { MeterReadingLlsitResponse } from '../../records';
+import { storeRowReader } from '../../records/storeRowReader';
+import { DioUtils } from '../../server/DioUtils';
+import { sqlDriver } from './driver';
+import { noticeFallbackStorage } from './errors';
+import { dropFirstRows } from '../stores/firstRows';
+import type { MeterFetch, RefreshOutcome, ResultOf, RowMap, RowSet, SqlRequest } from '../protocol';
+
+/** One database file's connection; every call is one request to the SQL engine. */
+export class SqlConnection {
+  constructor(
+    readonly file: string,
+    readonly table: string,
+    /** The file's first rows are kept for the next start (`firstRows.ts`). */
+    private readonly keepsFirstRows = false,
+  ) {}
+
+  private target(): { file: string; table: string } {
+    return { file: this.file, table: this.table };
+  }
+
+  /** A request that may change the file: the file's kept first rows are dropped before it goes. */
+  private write<R extends SqlRequest>(request: R): Promise<ResultOf<R>> {
+    if (this.keepsFirstRows) dropFirstRows(this.file);
+    return sqlDriver().send(request);
+  }
+
+  /** Resolves with the new row's note_id once it is committed. */
+  insert(row: RowMap): Promise<number> {
+    return this.write({ type: 'insert', ...this.target(), row });
+  }
+
+  update(row: RowMap, id: string | null): Promise<number> {
+    return this.write({ type: 'update', ...this.target(), row, id });
+  }
+
+  deleteById(id: string | null): Promise<number> {
+    return this.write({ type: 'deleteById', ...this.target(), id });
+  }
+
+  deleteByIds(ids: (string | null)[]): Promise<number> {
+    return this.write({ type: 'deleteByIds', ...this.target(), ids });
+  }
+
+  clear(): Promise<number> {
+    return this.write({ type: 'clear', ...this.target() });
+  }
+
+  selectAll(): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectAll', ...this.target() });
+  }
+
+  /**
+   * Every row as records, built part by part as the worker reads them, so that building the
+   * records of one part overlaps reading the next.
+   */
+  async selectAllRecords(): Promise<MeterReadingLlsitResponse[]> {
+    const records: MeterReadingLlsitResponse[] = [];
+    const take = (part: RowSet) => {
+      const read = storeRowReader(part.columns);
+      for (const values of part.values) records.push(read(values));
+    };
+    const request = { type: 'selectAll', ...this.target(), partRows: RECORD_PART_ROWS } as const;
+    take(await sqlDriver().send(request, take));
+    return records;
+  }
+
+  selectIds(): Promise<string[]> {
+    return sqlDriver().send({ type: 'selectIds', ...this.target() });
+  }
+
+  selectFirst(limit: number): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectFirst', ...this.target(), limit });
+  }
+
+  selectById(id: string | null): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectById', ...this.target(), id });
+  }
+
+  hasId(id: string): Promise<boolean> {
+    return sqlDriver().send({ type: 'hasId', ...this.target(), id });
+  }
+
+  selectByKeyword(keyword: string): Promise<RowSet> {
+    return sqlDriver().send({ type: 'selectByKeyword', ...this.target(), keyword });
+  }
+
+  /** Downloads the meters in the SQL worker and swaps the table's content in one transaction. */
+  refreshMeters(fetch: MeterFetch): Promise<RefreshOutcome> {
+    return this.write({ type: 'refreshMeters', ...this.target(), fetch });
+  }
+}
+
+// The first part is small, so that building records starts early on a small store too; parts
+// then double up to 2,000 rows, and the last part's records, built after the worker has read
+// everything, cost a few milliseconds. With parts of 1,000 from the start, a 1,000-meter store
+// was read whole before the first record was built: 1.3-1.6 times the bare read.
+const RECORD_PART_ROWS = 125;
+
+export interface StoreFileOptions {
+  smallCommits?: boolean;
+  keepsFirstRows?: boolean;
+}
+
+/** A file's connection, handed out at once, and its opening. */
+interface Opening {
+  connection: SqlConnection;
+  opened: Promise<SqlConnection>;
+}
+
+const connections = new Map<string, Opening>();
+
+/**
+ * The connection of the launch context's user's file `<userId><suffix>.db`, opened once per
+ * file: overlapping first uses share one opening. Fails when there is no launch context at all.
+ * `smallCommits`: the file is written a row at a time, often (see `SqlEngine.keepWriteAheadLog`).
+ * `keepsFirstRows`: its first rows are kept for the next start, and every write drops them.
+ */
+export function openStoreFile(
+  suffix: string,
+  table: string,
+  options: StoreFileOptions = {},
+): Promise<SqlConnection> {
+  try {
+    return openStoreFileNow(suffix, table, options).opened;
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/**
+ * The connection of `openStoreFile` at once, with the file's opening sent (or already under way):
+ * a request sent on it reaches the worker right behind the opening, which the worker takes
+ * first, where waiting for `opened` first costs a round trip through the page, busy starting up.
+ * A request sent so fails as the opening does. Throws when there is no launch context at all.
+ */
+export function openStoreFileNow(
+  suffix: string,
+  table: string,
+  options: StoreFileOptions = {},
+): Opening {
+  if (DioUtils.hasMap === null) throw new Error(NO_LAUNCH_CONTEXT);
+  const file = storeFileName(DioUtils.userId(), suffix);
+  const key = file + '\u0000' + table;
+  let opening = connections.get(key);
+  if (!opening) {
+    const connection = new SqlConnection(file, table, options.keepsFirstRows);
+    const opened = sqlDriver()
+      .send({ type: 'open', file, table, smallCommits: options.smallCommits })
+      .then((storage) => {
+        if (storage.kind === 'indexeddb-image') noticeFallbackStorage(storage.label);
+        return connection;
+      });
+    opening = { connection, opened };
+    connections.set(key, opening);
+    // A failed open is not kept, so a later use tries again.
+    opened.catch(() => connections.delete(key));
+  }
+  return opening;
+}
+
+const NO_LAUNCH_CONTEXT = 'no launch context: the local databases are named by its "userId"';
+
+/**
+ * `<userId><suffix>.db`, the user id "null" when absent. The id comes from the host, so it is
+ * percent-encoded: an id holding "/" cannot reach another folder.
+ */
+export function storeFileName(userId: string | null, suffix: string): string {
+  return encodeURIComponent(userId ?? 'null') + suffix + '.db';
+}
+
+/** The records of a query result, in row order; `note_id` is left out. */
+export function toRecords(rows: RowSet): MeterReadingLlsitResponse[] {
+  const read = storeRowReader(rows.columns);
+  return rows.values.map((values) => read(values));
+}
+
+/** Test-only: forget the connections, as a new process would. */
+export function resetConnections(): void {
+  connections.clear();
+}

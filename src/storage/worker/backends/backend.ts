@@ -1,0 +1,41 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { StorageKind } from '../../protocol';
+
+export type { StorageKind };
+
+/**
+ * One way of keeping the database files on the device. The SQL engine opens files through it
+ * and the request handler calls `persist` after every request that may have changed a file,
+ * before that request is answered.
+ */
+export interface StorageBackend {
+  readonly kind: StorageKind;
+  /** The storage in use, in the words of the one console line printed at start-up. */
+  readonly label: string;
+  /**
+   * Gets a file ready for the synchronous `open`: its pool installed, its image read. Rejects
+   * when the file cannot be had; a later call tries again.
+   */
+  prepare(file: string): Promise<void>;
+  /** Opens a prepared file, creating it when it does not exist yet. */
+  open(file: string): Database;
+  /**
+   * Resolves once the file's committed content is stored on the device. A rejection leaves the
+   * stored content as it was, and the caller closes the connection so that the next use reads
+   * the stored content again.
+   */
+  persist(file: string): Promise<void>;
+  /** The connection of the file was closed: forget what was kept about it. */
+  closed(file: string): void;
+}
+
+/** Requests that never change a file; every other request is followed by `persist`. */
+export const READ_ONLY_REQUESTS: ReadonlySet<string> = new Set([
+  'selectAll',
+  'selectIds',
+  'selectFirst',
+  'selectById',
+  'hasId',
+  'selectByKeyword',
+  'draftGet',
+]);

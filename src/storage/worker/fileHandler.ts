@@ -1,0 +1,98 @@
+import { READ_ONLY_REQUESTS } from './backends/backend';
+import type { StorageBackend } from './backends/backend';
+import type { SqlEngine } from './engine';
+import { toWireError } from './wireErrors';
+import { holdFileLock } from './fileLocks';
+import type { OnPart, SqlRequest, WireError } from '../protocol';
+import { createRequestHandler } from './requestDispatch';
+import type { RequestHandler, ServeOptions } from './requestDispatch';
+
+export interface BackedEngine {
+  engine: SqlEngine;
+  backend: StorageBackend;
+}
+
+/**
+ * Serves requests on an engine whose files live in `backend`. Before a file's first use this
+ * worker takes the file's lock and the backend gets it ready; a failure there fails the request
+ * as "unavailable" and the next request tries again. A request that may change a file is
+ * answered only once the backend has stored the change; such requests run one after another per
+ * file, so a failed store is never covered by a later one.
+ */
+export function createBackedHandler(
+  setup: Promise<BackedEngine>,
+  options: ServeOptions = {},
+): RequestHandler {
+  const serve = createRequestHandler(
+    setup.then((s) => s.engine),
+    options,
+  );
+  const preparing = new Map<string, Promise<void>>();
+  const writes = new Map<string, Promise<unknown>>();
+
+  function prepare(
+    { engine, backend }: BackedEngine,
+    file: string,
+    locked: Promise<void>,
+  ): Promise<void> {
+    if (engine.isOpen(file)) return Promise.resolve();
+    let pending = preparing.get(file);
+    if (!pending) {
+      pending = locked.then(() => backend.prepare(file));
+      preparing.set(file, pending);
+      void pending.then(
+        () => preparing.delete(file),
+        () => preparing.delete(file),
+      );
+    }
+    return pending;
+  }
+
+  async function handle(request: SqlRequest, onPart?: OnPart): ReturnType<RequestHandler> {
+    // The lock needs nothing of SQLite: it is asked for while SQLite is still starting. Once
+    // held it is held for good, and callers during the first wait share it.
+    const locked = holdFileLock(request.file);
+    locked.catch(() => {});
+    let ready: BackedEngine;
+    try {
+      ready = await setup;
+    } catch (e) {
+      return failed(toWireError(e, true));
+    }
+    try {
+      await prepare(ready, request.file, locked);
+    } catch (e) {
+      return failed(toWireError(e, true));
+    }
+    let answer = await serve(request, onPart);
+    if (answer.ok && request.type === 'open')
+      answer = { ok: true, result: { kind: ready.backend.kind, label: ready.backend.label } };
+    if (READ_ONLY_REQUESTS.has(request.type) || !ready.engine.isOpen(request.file)) return answer;
+    try {
+      await ready.backend.persist(request.file);
+    } catch (e) {
+      // What is in memory is no longer what is stored: start again from the stored content.
+      ready.engine.close(request.file);
+      ready.backend.closed(request.file);
+      return answer.ok ? failed(storeError(e)) : answer;
+    }
+    return answer;
+  }
+
+  return (request, onPart) => {
+    if (READ_ONLY_REQUESTS.has(request.type)) return handle(request, onPart);
+    const turn = (writes.get(request.file) ?? Promise.resolve()).then(() => handle(request));
+    writes.set(request.file, turn);
+    return turn;
+  };
+}
+
+function failed(error: WireError): { ok: false; error: WireError } {
+  return { ok: false, error };
+}
+
+/** A failed image write: no room, or a write the device refused. */
+function storeError(e: unknown): WireError {
+  const wire = toWireError(e);
+  return { ...wire, kind: wire.name === 'QuotaExceededError' ? 'full' : 'io' };
+}
