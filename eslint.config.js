@@ -13,6 +13,7 @@ const LAYERS = [
   ['records'],
   ['server'],
   ['storage'],
+  ['outbox'],
   ['host'],
   ['ui'],
   ['meter-list', 'reading', 'details', 'replacement'],

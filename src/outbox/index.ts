@@ -1,0 +1,10 @@
+export { DELIVERY_STATES, DELIVERY_STATE_TEXT, NO_COUNTS, countsLine } from './deliveryTypes';
+export type {
+  DeliveryBase,
+  DeliveryCounts,
+  DeliveryRecord,
+  DeliveryState,
+  ServerReading,
+} from './deliveryTypes';
+export type { Outbox, OutboxSnapshot } from './outbox';
+export { getOutbox } from './currentOutbox';
