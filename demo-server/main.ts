@@ -12,6 +12,8 @@ const USAGE = `Usage: tsx demo-server/main.ts [options]
   --meters <n>           synthetic meters added to the demo project (load tests)
   --latency <ms>         delay before every API answer
   --fail-rate <0..1>     share of API requests answered with a failure envelope
+  --idempotency          answer a repeated Idempotency-Key of addReadMeter with its first
+                         answer, storing nothing again (keys kept 24 h)
   --serve <dir>          serve the built module from this folder on the same origin
   --cors-origin <url>    allow this origin (repeatable)
   --no-inspection        turn off the /__demo/ endpoints
@@ -48,6 +50,7 @@ try {
       meters: { type: 'string' },
       latency: { type: 'string' },
       'fail-rate': { type: 'string' },
+      idempotency: { type: 'boolean' },
       serve: { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'no-inspection': { type: 'boolean' },
@@ -79,6 +82,7 @@ const server = await createDemoServer({
   meters: numberFlag(flags.meters, 'meters', 0, isInt),
   latency: numberFlag(flags.latency, 'latency', 0, (n) => n >= 0),
   failRate: numberFlag(flags['fail-rate'], 'fail-rate', 0, (n) => n >= 0 && n <= 1),
+  idempotency: flags.idempotency === true,
   serve: flags.serve,
   corsOrigins: flags['cors-origin'],
   inspection: !flags['no-inspection'],

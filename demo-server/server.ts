@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { listExchanges, listReadings, openDb, type DemoDb } from './db';
+import { idempotencyKeys } from './idempotency';
 import { ApiFailure, failure, findRoute, isApiPath, type ApiAnswer } from './routes';
 import { DEFAULT_PROJECT_ID, ensureSeeded, OTHER_PROJECT_ID, seed } from './seed';
 import { serveStatic } from './static';
@@ -28,7 +29,11 @@ export interface DemoServerOptions {
   corsOrigins?: string[];
   /** the /__demo/ inspection and reset endpoints; on unless false */
   inspection?: boolean;
+  /** answer a repeated Idempotency-Key of addReadMeter with its first answer */
+  idempotency?: boolean;
   random?: () => number;
+  /** the clock of the kept keys */
+  now?: () => number;
   log?: (line: string) => void;
 }
 
@@ -41,6 +46,7 @@ export interface DemoServer {
 
 export const DEMO_FAILURE_MESSAGE = '演示服务器故障';
 const MAX_BODY = 20 * 1024 * 1024;
+const ADD_READ_METER = '/resource/resource-api/v1/resource-basic-info-meter/addReadMeter';
 
 const JSON_HEADERS = {
   'Content-Type': 'application/json; charset=utf-8',
@@ -89,6 +95,8 @@ async function sendAnswer(res: ServerResponse, status: number, answer: ApiAnswer
 const sendJson = (res: ServerResponse, status: number, value: unknown) =>
   sendAnswer(res, status, JSON.stringify(value));
 
+const isSuccess = (answer: string) => (JSON.parse(answer) as { state?: unknown }).state === true;
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -108,6 +116,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
   const db = openDb(options.data ?? ':memory:');
   ensureSeeded(db, projectId, synthetic);
+  const keys = options.idempotency ? idempotencyKeys(db, options.now) : undefined;
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
     const method = req.method ?? 'GET';
@@ -134,6 +143,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       req.destroy();
       return;
     }
+    const key = req.headers['idempotency-key'];
+    const keyed = keys && method === 'POST' && url.pathname === ADD_READ_METER;
+    if (keyed && typeof key === 'string') {
+      // Looked up before the fail rate: a kept answer says the readings are stored, and a
+      // failure envelope in its place would invite a resend of readings the server holds.
+      const kept = keys.lookup(url.pathname, key, body);
+      if (kept.kind !== 'new') {
+        await sendAnswer(res, 200, kept.kind === 'replay' ? kept.answer : failure(kept.message));
+        return;
+      }
+    }
     if (failRate > 0 && random() < failRate) {
       await sendAnswer(res, 200, failure(DEMO_FAILURE_MESSAGE));
       return;
@@ -146,6 +166,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         log(`demo server: ${method} ${url.pathname} failed: ${String(error)}`);
       }
       answer = failure(error instanceof ApiFailure ? error.message : '服务器内部错误');
+    }
+    if (keyed && typeof key === 'string' && typeof answer === 'string' && isSuccess(answer)) {
+      keys.keep(url.pathname, key, body, answer);
     }
     await sendAnswer(res, 200, answer);
   }
@@ -160,6 +183,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (method === 'POST' && path === '/__demo/reset') {
       await readBody(req);
       seed(db, projectId, synthetic);
+      keys?.clear();
       return sendJson(res, 200, { reset: true });
     }
     return sendAnswer(res, 404, failure('接口不存在'));
@@ -173,7 +197,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     res.setHeader(
       'Access-Control-Allow-Headers',
-      'Accept, Content-Type, Authorization, api-response-handler, tenantid',
+      'Accept, Content-Type, Authorization, api-response-handler, tenantid, Idempotency-Key',
     );
     res.setHeader('Access-Control-Max-Age', '600');
   }
