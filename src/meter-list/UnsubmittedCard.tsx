@@ -1,12 +1,17 @@
 import { Button, SwipeAction } from 'antd-mobile';
+import type { DeliveryRecord } from '../outbox';
 import type { MeterReadingLlsitResponse } from '../records';
 import { CardLine, FadeText } from './CardParts';
 import { IMG } from './images';
 import { shown } from './listRules';
+import { UnsubmittedDelivery } from './UnsubmittedDelivery';
+import { cardStatus } from './unsubmittedDelivery';
 import { UNSUBMITTED_TEXTS as T, savedReadingTime } from './unsubmittedRules';
 
 export interface UnsubmittedCardProps {
   record: MeterReadingLlsitResponse;
+  /** Where the reading stands on its way to the server; none for a reading only saved. */
+  delivery?: DeliveryRecord;
   multiSelect: boolean;
   /** This row's 提交 is under way: it spins, and 重新抄表 waits. */
   busy: boolean;
@@ -14,22 +19,34 @@ export interface UnsubmittedCardProps {
   onReread: () => void;
   onSubmit: () => void;
   onDelete: () => void;
+  /** 冲突: "仍然提交" and "放弃本条". */
+  onForceSend?: () => Promise<unknown>;
+  onDiscard?: () => Promise<unknown>;
 }
+
+const nothing = () => Promise.resolve();
 
 /** A saved reading: ticked in multi-select mode, otherwise swiped to delete or acted on. */
 export function UnsubmittedCard(props: UnsubmittedCardProps) {
-  const { record, multiSelect, busy, onToggle, onReread, onSubmit, onDelete } = props;
+  const { record, delivery, multiSelect, busy, onToggle, onReread, onSubmit, onDelete } = props;
   const name = shown(record.meterName);
+  const status = cardStatus(delivery);
   const card = (
     <div className="ml-card us-card">
       <div className="ml-line1">
         <FadeText className="ml-name">{name}</FadeText>
-        <span className="us-status">{T.status}</span>
+        <span className={`us-status us-status--${status.state}`}>{status.text}</span>
       </div>
       <CardLine icon={IMG.table_number1} label="本期读数:" value={shown(record.readFlat)} />
       <CardLine icon={IMG.table_number1} label="表号：" value={shown(record.meterEquipmentCode)} />
       <CardLine icon={IMG.account_numbers1} label="户号：" value={shown(record.meterHouseNum)} />
       <CardLine icon={IMG.icon_data} label="抄表时间:" value={shown(savedReadingTime(record))} />
+      <UnsubmittedDelivery
+        delivery={delivery}
+        actions={!multiSelect}
+        onForceSend={props.onForceSend ?? nothing}
+        onDiscard={props.onDiscard ?? nothing}
+      />
       {!multiSelect && (
         <>
           <div className="ml-divider" />

@@ -2,13 +2,16 @@ import { Button, Dialog } from 'antd-mobile';
 import { useNavigator, useOnResume } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { emitReadingChange, SqfliteUnsubmittedDb } from '../storage';
+import { showToast } from '../ui/toast';
 import { IMG } from './images';
 import { ListHeader, TabFilterSheet } from './ListHeader';
 import { TabListView } from './TabListView';
 import { UnsubmittedCard } from './UnsubmittedCard';
+import { UnsubmittedSummary } from './UnsubmittedSummary';
 import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
 import { UnsubmittedFlow } from './unsubmittedFlow';
 import { tabQueryDeps, useTabFlow } from './useTabFlow';
+import { useOutbox } from './useOutbox';
 import './unsubmitted.css';
 
 const confirmDelete = () =>
@@ -36,6 +39,14 @@ export function UnsubmittedChildPage() {
 
   // A reading page opened from here (or from another tab) may have saved or removed a row.
   useOnResume(() => void flow._getListData());
+  const [outbox, delivery] = useOutbox();
+
+  // 放弃本条 removes the reading: asked as a delete is.
+  const discard = async (id: string) => {
+    if (!(await confirmDelete())) return;
+    if (await outbox.discard(id)) await flow._getListData();
+    else showToast(T.deleteFailed);
+  };
 
   const { multiSelect } = flow;
 
@@ -45,12 +56,15 @@ export function UnsubmittedChildPage() {
     return (
       <UnsubmittedCard
         record={record}
+        delivery={delivery.byId.get(record.id ?? '')}
         multiSelect={multiSelect}
         busy={flow.busy?.kind === 'row' && flow.busy.record === record}
         onToggle={() => flow.toggle(record)}
         onReread={() => flow.reread(record)}
         onSubmit={() => void flow.submitOne(record)}
         onDelete={() => void flow.askDelete(record)}
+        onForceSend={() => outbox.forceSend(record.id ?? '')}
+        onDiscard={() => discard(record.id ?? '')}
       />
     );
   };
@@ -95,7 +109,10 @@ export function UnsubmittedChildPage() {
     <>
       <TabListView
         header={
-          <ListHeader query={flow.query} onSearch={() => void flow.search()} start={batchPill} />
+          <>
+            <ListHeader query={flow.query} onSearch={() => void flow.search()} start={batchPill} />
+            <UnsubmittedSummary counts={delivery.counts} onSendNow={() => outbox.sendNow()} />
+          </>
         }
         loaded={flow.loaded}
         failed={flow.failed}
