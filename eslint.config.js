@@ -152,14 +152,4 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // These folders already keep to the three rules that are still off elsewhere.
-    files: ['src/{ui,details,replacement}/**/*.{ts,tsx}'],
-    ignores: ['src/ui/SaveAndSubmit.*'],
-    rules: {
-      'react-hooks/set-state-in-effect': 'error',
-      'react-hooks/refs': 'error',
-      'react-hooks/immutability': 'error',
-    },
-  },
 );

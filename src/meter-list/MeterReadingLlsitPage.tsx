@@ -17,7 +17,7 @@ import { showToast } from '../ui/toast';
 import { IMG } from './images';
 import { InstrumentInformationChildPage } from './InstrumentInformationChildPage';
 import { SubmittedChildPage } from './SubmittedChildPage';
-import { UnsubmittedSlot } from './UnsubmittedSlot';
+import { UnsubmittedChildPage } from './UnsubmittedChildPage';
 import { TEXTS, failureText, jumpTarget, scanOid } from './listRules';
 import { SavedReadings, badgeText } from './readingProgress';
 import './meterList.css';
@@ -51,7 +51,7 @@ const TAB_PAGES: readonly ((readings: SavedReadings, firstCards: FirstCards) => 
   (readings, firstCards) => (
     <InstrumentInformationChildPage readings={readings} firstCards={firstCards} />
   ),
-  () => <UnsubmittedSlot />,
+  () => <UnsubmittedChildPage />,
   () => <SubmittedChildPage />,
 ];
 

@@ -21,18 +21,12 @@ export function isStorageLow(usage: number | null, quota: number | null): boolea
   return usage !== null && quota !== null && quota > 0 && usage > quota * LOW_STORAGE_SHARE;
 }
 
-let last: StorageState | null = null;
 let markChecked: (state: StorageState) => void = () => undefined;
 const checked = new Promise<StorageState>((resolve) => (markChecked = resolve));
 
 /** Resolves with the state once the first check has read it (the meter list's notice waits on it). */
 export function storageChecked(): Promise<StorageState> {
   return checked;
-}
-
-/** The state found at start-up; null until it has been read (or where it cannot be). */
-export function storageState(): StorageState | null {
-  return last;
 }
 
 const mb = (bytes: number | null) =>
@@ -50,10 +44,10 @@ export async function checkStorage(
   const estimate = await storage?.estimate?.().catch(() => undefined);
   const usage = typeof estimate?.usage === 'number' ? estimate.usage : null;
   const quota = typeof estimate?.quota === 'number' ? estimate.quota : null;
-  last = { persisted, usage, quota, low: isStorageLow(usage, quota) };
-  markChecked(last);
+  const state = { persisted, usage, quota, low: isStorageLow(usage, quota) };
+  markChecked(state);
   log(`存储空间：已用${mb(usage)}，配额${mb(quota)}，持久保存：${persisted ? '是' : '否'}`);
-  return last;
+  return state;
 }
 
 async function askPersisted(storage: StorageManagerLike | undefined): Promise<boolean> {
