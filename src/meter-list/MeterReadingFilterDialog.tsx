@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import { Popup } from 'antd-mobile';
 import type { DictionaryRespone, KeyList, MeterReadingRequest } from '../records';
@@ -6,6 +6,7 @@ import { useBackHandler } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
+import { useRedraw } from '../ui/useRedraw';
 import { ATTRIBUTE_GROUP, TYPE_GROUP, filterRequest, pickGroup, toggleChip } from './filterRules';
 import { IMG } from './images';
 import { TEXTS } from './listRules';
@@ -52,7 +53,7 @@ export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
 function FilterSheet({ dictionary, onConfirm, onClose }: MeterReadingFilterDialogProps) {
   const [typeList] = useState(() => pickGroup(dictionary, TYPE_GROUP));
   const [propertyList] = useState(() => pickGroup(dictionary, ATTRIBUTE_GROUP));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [redraw] = useRedraw();
   const dragFrom = useRef<number | null>(null);
 
   const flip = (entry: KeyList) => {

@@ -1,7 +1,8 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DictionaryRespone } from '../records';
 import { DioUtils } from '../server/DioUtils';
 import { showToast } from '../ui/toast';
+import { useRedraw } from '../ui/useRedraw';
 import { readDictionary } from './tabState';
 import type { TabQueryDeps, TabUi } from './tabQuery';
 
@@ -25,7 +26,7 @@ export function tabQueryDeps(ui: TabUi): TabQueryDeps {
  * flow's redraws.
  */
 export function useTabFlow<F extends TabFlow>(make: (ui: TabUi) => F): [F, number] {
-  const [redraws, redraw] = useReducer((n: number) => n + 1, 0);
+  const [redraw, redraws] = useRedraw();
   const [flow] = useState(() => make({ toast: showToast, redraw }));
   useEffect(() => {
     void flow.start();

@@ -1,5 +1,5 @@
 import { Dialog } from 'antd-mobile';
-import { createElement, useEffect, useReducer, useState } from 'react';
+import { createElement, useEffect, useState } from 'react';
 import { useHostContainer, useNavigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records';
 import {
@@ -12,6 +12,7 @@ import {
 import { DioUtils } from '../server/DioUtils';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
+import { useRedraw } from '../ui/useRedraw';
 import { ReadingFlow } from './readingFlow';
 import type { MeterPageKind } from './readingRecord';
 
@@ -32,7 +33,7 @@ export function useReadingFlow(
 ): { flow: ReadingFlow; redraw: () => void } {
   const navigator = useNavigator();
   const container = useHostContainer();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [redraw] = useRedraw();
   const [flow] = useState(
     () =>
       new ReadingFlow(kind, record, {

@@ -11,7 +11,7 @@ import { loadWorkingRecord, saveLocally, setDisplayNames } from './replaceFlow';
 import { firstStepProblem } from './replaceRules';
 import type { ReplaceKind } from './replaceRules';
 import { BarButton, ReplaceAppBar, ReplaceHeader } from './StepParts';
-import { useRedraw } from './useRedraw';
+import { useRedraw } from '../ui/useRedraw';
 import './replace.css';
 
 export const PROPERTY_PAGE = 'WaterMeterReplacePropertyPage';
@@ -28,7 +28,7 @@ export function ReplaceFirstStep({
   kind: ReplaceKind;
 }) {
   const navigator = useNavigator();
-  const redraw = useRedraw();
+  const [redraw] = useRedraw();
   const [record, setRecord] = useState(() => new MeterReadingLlsitResponse());
   const [dictionary, setDictionary] = useState<DictionaryRespone[]>([]);
 

@@ -2,7 +2,7 @@ import type { DictionaryRespone, MeterReadingLlsitResponse } from '../records';
 import { ChoiceRow, FormCard, FormRow, ReadOnlyRow, TextRow } from './FormParts';
 import type { TextKey } from './FormParts';
 import { filterReading, intelligenceFlag, splitTypeEntries } from './replaceRules';
-import { useRedraw } from './useRedraw';
+import { useRedraw } from '../ui/useRedraw';
 
 const TIME_OF_USE_ROWS: readonly (readonly [TextKey, string])[] = [
   ['meterReadingFlat', '初始读数(平)'],
@@ -17,7 +17,7 @@ export function ReplaceMeterInfo(props: {
   dictionary: readonly DictionaryRespone[];
 }) {
   const { record, dictionary } = props;
-  const redraw = useRedraw();
+  const [redraw] = useRedraw();
   const flag = intelligenceFlag(record.deviceType);
 
   const setIntelligent = (deviceType: '0' | '1') => {

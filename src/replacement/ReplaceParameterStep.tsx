@@ -7,7 +7,7 @@ import { saveLocally, submitExchange } from './replaceFlow';
 import { parameterRows, rowName } from './replaceRules';
 import type { ParameterRow, ReplaceKind } from './replaceRules';
 import { BackAndNextBar, ReplaceAppBar, ReplaceHeader } from './StepParts';
-import { useRedraw } from './useRedraw';
+import { useRedraw } from '../ui/useRedraw';
 import './replace.css';
 
 // The first step, the property step and this page.
@@ -31,7 +31,7 @@ export function ReplaceParameterStep({
   kind: ReplaceKind;
 }) {
   const navigator = useNavigator();
-  const redraw = useRedraw();
+  const [redraw] = useRedraw();
   // A second press while the first is on its way would send the replacement twice and pop
   // past the reading page.
   const submitting = useRef(false);

@@ -8,7 +8,7 @@ import { replaceDeps } from './replaceDeps';
 import { loadDictionary, saveLocally } from './replaceFlow';
 import type { ReplaceKind } from './replaceRules';
 import { BackAndNextBar, ReplaceAppBar, ReplaceHeader } from './StepParts';
-import { useRedraw } from './useRedraw';
+import { useRedraw } from '../ui/useRedraw';
 import './replace.css';
 
 export const PARAMETER_PAGES: Readonly<Record<ReplaceKind, string>> = {
@@ -25,7 +25,7 @@ export function WaterMeterReplacePropertyPage({
   kind: string;
 }) {
   const navigator = useNavigator();
-  const redraw = useRedraw();
+  const [redraw] = useRedraw();
   const [dictionary, setDictionary] = useState<DictionaryRespone[]>([]);
 
   // _getData

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { MeterReadingLlsitResponse } from '../records';
 import { forDisplay } from '../ui/displayText';
 import type { TextKey } from './replaceRules';
-import { useRedraw } from './useRedraw';
+import { useRedraw } from '../ui/useRedraw';
 
 /**
  * What an input shows of one field of the working record, and the keystroke writer. A value the
@@ -15,7 +15,7 @@ export function useFieldText(
   record: MeterReadingLlsitResponse,
   field: TextKey,
 ): [string, (text: string) => void] {
-  const redraw = useRedraw();
+  const [redraw] = useRedraw();
   const [typedIn, setTypedIn] = useState<MeterReadingLlsitResponse | null>(null);
   const value = record[field] ?? '';
   const shown = typedIn === record ? value : forDisplay(value);
