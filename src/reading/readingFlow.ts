@@ -5,7 +5,8 @@ import { ENDPOINTS } from '../server/http';
 import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
 import type { ErrorCallback, SuccessCallback } from '../server/DioUtils';
 import { checkReading, submitGate, thresholdTextOf } from './check';
-import { filterReadingInput, isBlankReading } from './readingNumbers';
+import { filterReadingInput } from '../ui/readingInput';
+import { isBlankReading } from './readingNumbers';
 import {
   applyLocalSave,
   buildSubmissionItem,

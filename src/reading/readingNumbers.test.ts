@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { filterReadingInput, parseReadingNumber, sumReadingsText } from './readingNumbers';
+import { parseReadingNumber, sumReadingsText } from './readingNumbers';
 
 describe('sumReadingsText', () => {
   test.each([
@@ -40,19 +40,5 @@ describe('parseReadingNumber', () => {
     ['1e999', null],
   ])('%j reads as %j', (text, expected) => {
     expect(parseReadingNumber(text)).toBe(expected);
-  });
-});
-
-describe('filterReadingInput', () => {
-  test.each([
-    ['123.45', '123.45'],
-    ['-12', '12'],
-    ['1,234', '1234'],
-    ['12a3', '123'],
-    [' 1 2 ', '12'],
-    ['１２', ''],
-    ['1.2.3', '1.2.3'],
-  ])('%j keeps %j', (text, expected) => {
-    expect(filterReadingInput(text)).toBe(expected);
   });
 });

@@ -20,11 +20,6 @@ export function isBlankReading(text: string | null | undefined): boolean {
   return text === null || text === undefined || text === '';
 }
 
-/** Keeps only the characters a reading input admits: the digits 0-9 and ".". */
-export function filterReadingInput(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
-}
-
 /**
  * The total of the four electric readings (flat + sharp + peak + valley) as record text.
  * An absent or empty reading counts as 0. The sum is exact in decimal and written as the

@@ -1,7 +1,8 @@
 import type { DictionaryRespone, MeterReadingLlsitResponse } from '../records';
 import { ChoiceRow, FormCard, FormRow, ReadOnlyRow, TextRow } from './FormParts';
 import type { TextKey } from './FormParts';
-import { filterReading, intelligenceFlag, splitTypeEntries } from './replaceRules';
+import { filterReadingInput } from '../ui/readingInput';
+import { intelligenceFlag, splitTypeEntries } from './replaceRules';
 import { useRedraw } from '../ui/useRedraw';
 
 const TIME_OF_USE_ROWS: readonly (readonly [TextKey, string])[] = [
@@ -74,7 +75,7 @@ export function ReplaceMeterInfo(props: {
             field={field}
             label={label}
             required
-            filter={filterReading}
+            filter={filterReadingInput}
           />
         ))}
       {record.deviceType === '1' && (
@@ -83,7 +84,7 @@ export function ReplaceMeterInfo(props: {
           field="meterReadingAll"
           label="初始读数(总)"
           required
-          filter={filterReading}
+          filter={filterReadingInput}
         />
       )}
       <ReadOnlyRow label="旧表表号" text={record.oldNum} />

@@ -6,7 +6,6 @@ import {
   chooseSpaceType,
   dictionaryName,
   exchangeBody,
-  filterReading,
   firstStepProblem,
   importanceEntries,
   locationTypeEntries,
@@ -91,14 +90,6 @@ test.each([
   ['-301', ''],
 ])('object classification of %s', (name, expected) => {
   expect(objectClassification(name)).toBe(expected);
-});
-
-test.each([
-  ['12a.5', '12.5'],
-  ['1..2.', '1..2.'],
-  ['-3 ,4', '34'],
-])('a reading input keeps %j as %j', (typed, kept) => {
-  expect(filterReading(typed)).toBe(kept);
 });
 
 describe('dictionary lookups', () => {

@@ -61,11 +61,6 @@ export function objectClassification(resourceName: string | null): string {
   return dash < 0 ? resourceName : resourceName.slice(0, dash);
 }
 
-/** What a reading input keeps of the typed text: digits and points, any number of them. */
-export function filterReading(text: string): string {
-  return text.replace(/[^0-9.]/g, '');
-}
-
 /** The intelligence flag of "是否智能水表": "0" ("是") while the record has no device type. */
 export function intelligenceFlag(deviceType: string | null): string {
   return deviceType ?? '0';
