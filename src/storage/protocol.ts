@@ -43,6 +43,16 @@ interface Target {
   table: string;
 }
 
+/** The key of one table of one file, for what is kept per table; no file name holds "\u0000". */
+export function tableKey(file: string, table: string): string {
+  return `${file}\u0000${table}`;
+}
+
+/** Whether a `tableKey` names a table of `file`. */
+export function isTableOf(key: string, file: string): boolean {
+  return key.startsWith(`${file}\u0000`);
+}
+
 export type SqlRequest =
   /** `smallCommits`: the file is written in many small commits; it keeps a write-ahead log. */
   | ({ type: 'open'; smallCommits?: boolean } & Target)

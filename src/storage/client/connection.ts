@@ -4,6 +4,7 @@ import { DioUtils } from '../../server/DioUtils';
 import { sqlDriver } from './driver';
 import { noticeFallbackStorage } from './errors';
 import { dropFirstRows } from '../stores/firstRows';
+import { tableKey } from '../protocol';
 import type { MeterFetch, RefreshOutcome, ResultOf, RowMap, RowSet, SqlRequest } from '../protocol';
 
 /** One database file's connection; every call is one request to the SQL engine. */
@@ -141,7 +142,7 @@ export function openStoreFileNow(
 ): Opening {
   if (DioUtils.hasMap === null) throw new Error(NO_LAUNCH_CONTEXT);
   const file = storeFileName(DioUtils.userId(), suffix);
-  const key = file + '\u0000' + table;
+  const key = tableKey(file, table);
   let opening = connections.get(key);
   if (!opening) {
     const connection = new SqlConnection(file, table, options.keepsFirstRows);

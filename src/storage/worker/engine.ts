@@ -7,6 +7,7 @@ import {
   createTableSql,
   isTextColumn,
 } from '../columns';
+import { isTableOf, tableKey } from '../protocol';
 import type { OnPart, RowSet, RowValues } from '../protocol';
 
 /** Opens a database file by name: the OPFS pool in the worker, `:memory:` in Node tests. */
@@ -49,14 +50,14 @@ export class SqlEngine {
   /** Closes the file's connection; its next use opens the file again. */
   close(file: string): void {
     for (const [key, stmt] of this.probes) {
-      if (!key.startsWith(file + '\u0000')) continue;
+      if (!isTableOf(key, file)) continue;
       stmt.finalize();
       this.probes.delete(key);
     }
     this.connections.get(file)?.close();
     this.connections.delete(file);
     for (const key of this.prepared) {
-      if (key.startsWith(file + '\u0000')) this.prepared.delete(key);
+      if (isTableOf(key, file)) this.prepared.delete(key);
     }
   }
 
@@ -84,7 +85,7 @@ export class SqlEngine {
       if (this.logged.has(file)) db.selectValue('PRAGMA journal_mode = WAL');
       this.connections.set(file, db);
     }
-    const key = file + '\u0000' + table;
+    const key = tableKey(file, table);
     if (!this.prepared.has(key)) {
       const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
       if (version === 0) {
@@ -192,7 +193,7 @@ export class SqlEngine {
    */
   hasId(file: string, table: string, id: string): boolean {
     const db = this.connection(file, table);
-    const key = file + '\u0000' + table;
+    const key = tableKey(file, table);
     let stmt = this.probes.get(key);
     if (!stmt) {
       stmt = db.prepare(`SELECT EXISTS (SELECT 1 FROM ${table} WHERE id = ?)`);
