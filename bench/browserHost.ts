@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { phoneContext } from '../tests/e2e/harness';
 import { launchWithCamera, signIn, writeQrVideo } from '../tests/e2e/browserHostShell';
+import { median } from './stats';
 
 const root = new URL('..', import.meta.url).pathname;
 const METERS = 10000;
@@ -31,12 +32,6 @@ interface Row {
 }
 const rows: Row[] = [];
 const details: Record<string, unknown> = {};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const git = (...args: string[]) =>
   execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();

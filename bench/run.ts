@@ -28,6 +28,7 @@ import { openSession, saveDemoBody, utf16Units } from './storageSession';
 import type { Body, Session } from './storageSession';
 import { startBodyServer } from './staticBody';
 import type { BodyServer } from './staticBody';
+import { median } from './stats';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = 5;
@@ -45,12 +46,6 @@ const { values: args } = parseArgs({
 });
 const sizes = args.meters.split(',').map((n) => Number(n.trim()));
 const big = Number(args.big);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 /** A body of `copies` times the elements of `base` (ids repeat; the store has no unique key). */
 async function repeatBody(base: Body, copies: number, dir: string): Promise<Body> {

@@ -19,6 +19,7 @@ import {
   refreshMeterStore,
 } from '../src/storage/stores/sync';
 import { setToastSink } from '../src/ui/toast';
+import { median } from './stats';
 
 const toasts: string[] = [];
 setToastSink((text) => toasts.push(text));
@@ -45,12 +46,6 @@ function askFloor(call: FloorCall): Promise<{ timings?: FloorTimings; rows?: Row
   });
 }
 const stores = { one: SqfliteSynchronizationDb, tow: SqfliteUnsubmittedDb } as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 function meterFetch(): MeterFetch {
   const client = DioUtils.createInstance();

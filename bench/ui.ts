@@ -16,6 +16,7 @@ import { BenchHost, type LaunchContext } from './ui/host';
 import { reopenSaved, saveLocally } from './ui/reading';
 import { saveAndWatchProgress } from './ui/progress';
 import { scrollToEnd } from './ui/scroll';
+import { median } from './stats';
 
 const root = new URL('..', import.meta.url).pathname;
 const METERS = 10000;
@@ -28,12 +29,6 @@ const REOPENS = 3;
 const { values: args } = parseArgs({
   options: { build: { type: 'boolean', default: false } },
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 interface Row {
   target: string;
