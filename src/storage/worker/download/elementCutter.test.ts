@@ -12,10 +12,13 @@ function cut(body: string | Uint8Array, size = 0): Cut {
   const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
   const texts: string[] = [];
   const lexemes: string[][] = [];
-  const cutter = new ElementCutter((text, found) => {
-    texts.push(text);
-    lexemes.push([...found]);
-  }, 64);
+  const cutter = new ElementCutter({
+    onElement: (text, found) => {
+      texts.push(text);
+      lexemes.push([...found]);
+    },
+    headLimitBytes: 64,
+  });
   const step = size || bytes.length || 1;
   for (let at = 0; at < bytes.length; at += step) cutter.push(bytes.subarray(at, at + step));
   return { ...cutter.end(), texts, lexemes };

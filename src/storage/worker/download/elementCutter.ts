@@ -42,6 +42,15 @@ export type ElementSink = (text: string, lexemes: readonly string[]) => void;
  */
 export type ElementBytesSink = (bytes: Uint8Array, start: number, end: number) => number | null;
 
+export interface ElementCutterOptions {
+  /** Receives each element that was not taken from its bytes. */
+  onElement: ElementSink;
+  /** Offered each element's bytes before `onElement`; none when absent. */
+  onElementBytes?: ElementBytesSink;
+  /** How much of the body's start is kept as `head`, in bytes; 8192 when absent. */
+  headLimitBytes?: number;
+}
+
 const enum Place {
   /** Before the body's first byte that is no whitespace. */
   Start,
@@ -103,11 +112,15 @@ export class ElementCutter {
   private ended = false;
   private bom = 0;
 
-  constructor(
-    private readonly onElement: ElementSink,
-    private readonly headLimitBytes = 8192,
-    private readonly onElementBytes: ElementBytesSink | null = null,
-  ) {}
+  private readonly onElement: ElementSink;
+  private readonly onElementBytes: ElementBytesSink | null;
+  private readonly headLimitBytes: number;
+
+  constructor(options: ElementCutterOptions) {
+    this.onElement = options.onElement;
+    this.onElementBytes = options.onElementBytes ?? null;
+    this.headLimitBytes = options.headLimitBytes ?? 8192;
+  }
 
   /** Feeds the next chunk; elements completed by it reach the sink before this returns. */
   push(chunk: Uint8Array): void {

@@ -204,7 +204,7 @@ export async function refreshMeters(
     replacement = engine.beginReplace(file, table, (_index, reason) => {
       lines.push(`仪表数据保存失败，已跳过：id=${String(currentId)} ${reason}`);
     });
-    const cutter = new ElementCutter(onElement, undefined, onElementBytes);
+    const cutter = new ElementCutter({ onElement, onElementBytes });
     await pump(response.body, cutter);
     const cut = cutter.end();
     return {

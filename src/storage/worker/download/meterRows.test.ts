@@ -42,23 +42,22 @@ function streamedRows(body: string, chunk: number): { rows: Row[]; fromBytes: nu
   const rows: Row[] = [];
   let fromBytes = 0;
   const reader = new ByteRowReader(WRITTEN_COLUMNS);
-  const cutter = new ElementCutter(
-    (text, lexemes) => {
+  const cutter = new ElementCutter({
+    onElement: (text, lexemes) => {
       try {
         rows.push(buildRow(parseJsonWithLexemes(text, lexemes) as Record<string, unknown>).values);
       } catch {
         rows.push({ error: 'unreadable' });
       }
     },
-    undefined,
-    (bytes, start, end) => {
+    onElementBytes: (bytes, start, end) => {
       const row = reader.read(bytes, start, end);
       if (row === null) return null;
       fromBytes++;
       rows.push(row.values);
       return row.chars;
     },
-  );
+  });
   const bytes = new TextEncoder().encode(body);
   for (let at = 0; at < bytes.length; at += chunk) cutter.push(bytes.subarray(at, at + chunk));
   cutter.end();
