@@ -78,8 +78,8 @@ describe('font sizes on a small phone', () => {
   test('at 375 wide every size is the design size', async () => {
     const host = await TestHost.opened(demo);
     await host.tab.getByText('工程').first().waitFor();
-    // 11 design px stay 11 from the design width up.
-    await expectSizes(host, { '.ml-badge': 11 });
+    // The smallest text is drawn at 12 design px, 12 from the design width up.
+    await expectSizes(host, { '.ml-badge': 12 });
     await host.openReading(WATER);
     await expectSizes(host, { '.cab-title': 17, '.mci-name': 16, '.mci-row': 14 });
     await host.top
