@@ -1,7 +1,8 @@
+import { useEffect } from 'react';
 import { Button, Dialog } from 'antd-mobile';
 import { useNavigator, useOnResume } from '../host';
 import { DioUtils } from '../server/DioUtils';
-import { emitReadingChange, SqfliteUnsubmittedDb } from '../storage';
+import { emitReadingChange, onReadingChange, SqfliteUnsubmittedDb } from '../storage';
 import { showToast } from '../ui/toast';
 import { IMG } from './images';
 import { ListHeader, TabFilterSheet } from './ListHeader';
@@ -40,6 +41,19 @@ export function UnsubmittedChildPage() {
   // A reading page opened from here (or from another tab) may have saved or removed a row.
   useOnResume(() => void flow._getListData());
   const [outbox, delivery] = useOutbox();
+  // Rows that a sending pass submitted or a read-back found on the server leave the store
+  // without a press here; the tab's own submission reads the store again itself.
+  useEffect(() => {
+    let planned = false;
+    return onReadingChange((change) => {
+      if (change.kind === 'saved' || flow.busy !== null || planned) return;
+      planned = true;
+      queueMicrotask(() => {
+        planned = false;
+        void flow._getListData();
+      });
+    });
+  }, [flow]);
 
   // 放弃本条 removes the reading: asked as a delete is.
   const discard = async (id: string) => {
