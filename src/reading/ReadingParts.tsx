@@ -5,6 +5,7 @@ import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { SaveAndSubmit } from '../ui/SaveAndSubmit';
 import { forDisplay } from '../ui/displayText';
 import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
+import { DRAFT_FAILED_TEXT } from './readingFlow';
 import type { ReadingFlow, ReadingField } from './readingFlow';
 import './reading.css';
 
@@ -24,6 +25,11 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
           showActions
           record={flow.record}
         />
+        {flow.draftFailed && (
+          <div className="reading-draft reading-draft--failed" role="alert">
+            {DRAFT_FAILED_TEXT}
+          </div>
+        )}
         {flow.draftRestored && (
           <div className="reading-draft" role="status">
             <span>已恢复未保存的读数</span>

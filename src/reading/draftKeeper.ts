@@ -22,6 +22,7 @@ export class DraftKeeper {
   private finished = false;
   /** What the store holds for this meter as far as this page knows; null when unknown or none. */
   private stored: string | null = null;
+  private failing = false;
 
   constructor(
     private readonly id: string,
@@ -31,6 +32,8 @@ export class DraftKeeper {
     private readonly basis: () => Promise<string | null>,
     private readonly now: () => Date,
     private readonly log: (line: string) => void,
+    /** The last write failed (true) or, after a failure, one went through again (false). */
+    private readonly onFailing: (failing: boolean) => void = () => {},
   ) {}
 
   /** A keystroke: the write waits until typing has paused. */
@@ -80,9 +83,21 @@ export class DraftKeeper {
       if (text === this.stored) return;
       const basis = await this.basis();
       this.stored = null;
-      await this.store.put({ id: this.id, readings, basis, savedAt: this.now().toISOString() });
+      try {
+        await this.store.put({ id: this.id, readings, basis, savedAt: this.now().toISOString() });
+      } catch (e) {
+        this.setFailing(true);
+        throw e;
+      }
       this.stored = text;
+      this.setFailing(false);
     });
+  }
+
+  private setFailing(failing: boolean): void {
+    if (failing === this.failing) return;
+    this.failing = failing;
+    this.onFailing(failing);
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {

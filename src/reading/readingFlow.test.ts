@@ -54,10 +54,12 @@ class MemoryStore implements UnsubmittedStore {
 class MemoryDrafts implements DraftStore {
   drafts = new Map<string, ReadingDraft>();
   puts: ReadingDraft[] = [];
+  failPuts: Error | null = null;
   async get(id: string) {
     return this.drafts.get(id) ?? null;
   }
   async put(draft: ReadingDraft) {
+    if (this.failPuts) throw this.failPuts;
     this.puts.push(draft);
     this.drafts.set(draft.id, structuredClone(draft));
   }
@@ -110,6 +112,7 @@ let toasts: string[];
 let questions: string[];
 let answers: boolean[];
 let closes: number;
+let redraws: number;
 let meterConfig: string | null;
 let changes: ReadingChange[];
 
@@ -123,6 +126,7 @@ beforeEach(() => {
   questions = [];
   answers = [];
   closes = 0;
+  redraws = 0;
   meterConfig = '0.5';
   changes = [];
 });
@@ -144,7 +148,7 @@ function deps(): ReadingDeps {
         return answers.shift() ?? false;
       },
       close: () => closes++,
-      redraw: () => {},
+      redraw: () => redraws++,
     },
   };
 }
@@ -628,6 +632,23 @@ describe('drafts', () => {
     expect(drafts.puts.map((d) => d.readings.readFlat)).toEqual(['5', '55']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(drafts.puts).toHaveLength(2);
+  });
+
+  test('a failed draft write shows the notice once, until a write goes through', async () => {
+    const flow = await openPage('water');
+    const before = redraws;
+    drafts.failPuts = new Error('no room');
+    flow.setReading('readFlat', '5');
+    await flow.flushDraft();
+    flow.setReading('readFlat', '56');
+    await flow.flushDraft();
+    expect([flow.draftFailed, redraws - before]).toEqual([true, 1]);
+    expect(logs.filter((l) => l.includes('no room'))).toHaveLength(2);
+    drafts.failPuts = null;
+    flow.setReading('readFlat', '567');
+    await flow.flushDraft();
+    expect([flow.draftFailed, redraws - before]).toEqual([false, 2]);
+    expect(drafts.puts.map((d) => d.readings.readFlat)).toEqual(['567']);
   });
 
   test.each([

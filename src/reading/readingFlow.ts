@@ -84,6 +84,9 @@ export interface ReadingDeps {
   log?: (line: string) => void;
 }
 
+/** The notice while the typed readings cannot be kept as a draft. */
+export const DRAFT_FAILED_TEXT = '草稿未能保存，请尽快保存读数';
+
 /** The bar's two buttons. */
 export type PressedButton = 'save' | 'submit';
 
@@ -119,6 +122,7 @@ export class ReadingFlow {
   private basisLookup: Promise<string | null> | null = null;
   /** What the inputs showed before a draft filled them; null when no draft was restored. */
   private shownBeforeDraft: DraftReadings | null = null;
+  private draftFailing = false;
   private typed = false;
   private underWayButton: PressedButton | null = null;
   private busyShown = false;
@@ -134,7 +138,16 @@ export class ReadingFlow {
       () => this.basis(),
       deps.now,
       (line) => this.log(line),
+      (failing) => {
+        this.draftFailing = failing;
+        this.deps.ui.redraw();
+      },
     );
+  }
+
+  /** True from a failed draft write until one goes through: the page shows a notice bar. */
+  get draftFailed(): boolean {
+    return this.draftFailing;
   }
 
   /** True while the inputs show a restored draft: the notice bar offers "丢弃". */
