@@ -76,6 +76,35 @@ export type SqlRequest =
   | ({ type: 'draftDelete'; id: string } & Target)
   | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target);
 
+/**
+ * What each request does to its file. A write runs in turn with the file's other writes, is
+ * answered only once the backend has stored the file, and drops the file's kept first rows
+ * before it is sent; a read does none of that. `open` writes: it may create the file's tables.
+ */
+export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
+  open: 'write',
+  insert: 'write',
+  update: 'write',
+  deleteById: 'write',
+  deleteByIds: 'write',
+  clear: 'write',
+  selectAll: 'read',
+  selectIds: 'read',
+  selectFirst: 'read',
+  selectById: 'read',
+  hasId: 'read',
+  selectByKeyword: 'read',
+  draftPut: 'write',
+  draftGet: 'read',
+  draftDelete: 'write',
+  refreshMeters: 'write',
+};
+
+/** Whether the request may change its file (`REQUEST_EFFECTS`). */
+export function writesFile(request: SqlRequest): boolean {
+  return REQUEST_EFFECTS[request.type] === 'write';
+}
+
 export interface SqlResults {
   /** Where the file lives; `label` names the storage for the console. */
   open: { kind: StorageKind; label: string };

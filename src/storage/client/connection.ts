@@ -4,8 +4,16 @@ import { DioUtils } from '../../server/DioUtils';
 import { sqlDriver } from './driver';
 import { noticeFallbackStorage } from './errors';
 import { dropFirstRows } from '../stores/firstRows';
-import { tableKey } from '../protocol';
-import type { MeterFetch, RefreshOutcome, ResultOf, RowMap, RowSet, SqlRequest } from '../protocol';
+import { tableKey, writesFile } from '../protocol';
+import type {
+  MeterFetch,
+  OnPart,
+  RefreshOutcome,
+  ResultOf,
+  RowMap,
+  RowSet,
+  SqlRequest,
+} from '../protocol';
 
 /** One database file's connection; every call is one request to the SQL engine. */
 export class SqlConnection {
@@ -20,35 +28,35 @@ export class SqlConnection {
     return { file: this.file, table: this.table };
   }
 
-  /** A request that may change the file: the file's kept first rows are dropped before it goes. */
-  private write<R extends SqlRequest>(request: R): Promise<ResultOf<R>> {
-    if (this.keepsFirstRows) dropFirstRows(this.file);
-    return sqlDriver().send(request);
+  /** Sends a request on the file; before a write goes, the file's kept first rows are dropped. */
+  private send<R extends SqlRequest>(request: R, onPart?: OnPart): Promise<ResultOf<R>> {
+    if (this.keepsFirstRows && writesFile(request)) dropFirstRows(this.file);
+    return sqlDriver().send(request, onPart);
   }
 
   /** Resolves with the new row's note_id once it is committed. */
   insert(row: RowMap): Promise<number> {
-    return this.write({ type: 'insert', ...this.target(), row });
+    return this.send({ type: 'insert', ...this.target(), row });
   }
 
   update(row: RowMap, id: string | null): Promise<number> {
-    return this.write({ type: 'update', ...this.target(), row, id });
+    return this.send({ type: 'update', ...this.target(), row, id });
   }
 
   deleteById(id: string | null): Promise<number> {
-    return this.write({ type: 'deleteById', ...this.target(), id });
+    return this.send({ type: 'deleteById', ...this.target(), id });
   }
 
   deleteByIds(ids: (string | null)[]): Promise<number> {
-    return this.write({ type: 'deleteByIds', ...this.target(), ids });
+    return this.send({ type: 'deleteByIds', ...this.target(), ids });
   }
 
   clear(): Promise<number> {
-    return this.write({ type: 'clear', ...this.target() });
+    return this.send({ type: 'clear', ...this.target() });
   }
 
   selectAll(): Promise<RowSet> {
-    return sqlDriver().send({ type: 'selectAll', ...this.target() });
+    return this.send({ type: 'selectAll', ...this.target() });
   }
 
   /**
@@ -62,33 +70,33 @@ export class SqlConnection {
       for (const values of part.values) records.push(read(values));
     };
     const request = { type: 'selectAll', ...this.target(), partRows: RECORD_PART_ROWS } as const;
-    take(await sqlDriver().send(request, take));
+    take(await this.send(request, take));
     return records;
   }
 
   selectIds(): Promise<string[]> {
-    return sqlDriver().send({ type: 'selectIds', ...this.target() });
+    return this.send({ type: 'selectIds', ...this.target() });
   }
 
   selectFirst(limit: number): Promise<RowSet> {
-    return sqlDriver().send({ type: 'selectFirst', ...this.target(), limit });
+    return this.send({ type: 'selectFirst', ...this.target(), limit });
   }
 
   selectById(id: string | null): Promise<RowSet> {
-    return sqlDriver().send({ type: 'selectById', ...this.target(), id });
+    return this.send({ type: 'selectById', ...this.target(), id });
   }
 
   hasId(id: string): Promise<boolean> {
-    return sqlDriver().send({ type: 'hasId', ...this.target(), id });
+    return this.send({ type: 'hasId', ...this.target(), id });
   }
 
   selectByKeyword(keyword: string): Promise<RowSet> {
-    return sqlDriver().send({ type: 'selectByKeyword', ...this.target(), keyword });
+    return this.send({ type: 'selectByKeyword', ...this.target(), keyword });
   }
 
   /** Downloads the meters in the SQL worker and swaps the table's content in one transaction. */
   refreshMeters(fetch: MeterFetch): Promise<RefreshOutcome> {
-    return this.write({ type: 'refreshMeters', ...this.target(), fetch });
+    return this.send({ type: 'refreshMeters', ...this.target(), fetch });
   }
 }
 
@@ -146,6 +154,8 @@ export function openStoreFileNow(
   let opening = connections.get(key);
   if (!opening) {
     const connection = new SqlConnection(file, table, options.keepsFirstRows);
+    // The opening may create tables but changes no rows: it goes past the connection's `send`,
+    // so that the rows kept from the last start are drawn while it runs.
     const opened = sqlDriver()
       .send({ type: 'open', file, table, smallCommits: options.smallCommits })
       .then((storage) => {

@@ -1,8 +1,8 @@
-import { READ_ONLY_REQUESTS } from './backends/backend';
 import type { StorageBackend } from './backends/backend';
 import type { SqlEngine } from './engine';
 import { toWireError } from './wireErrors';
 import { holdFileLock } from './fileLocks';
+import { writesFile } from '../protocol';
 import type { OnPart, SqlRequest, WireError } from '../protocol';
 import { createRequestHandler } from './requestDispatch';
 import type { RequestHandler, ServeOptions } from './requestDispatch';
@@ -67,7 +67,7 @@ export function createBackedHandler(
     let answer = await serve(request, onPart);
     if (answer.ok && request.type === 'open')
       answer = { ok: true, result: { kind: ready.backend.kind, label: ready.backend.label } };
-    if (READ_ONLY_REQUESTS.has(request.type) || !ready.engine.isOpen(request.file)) return answer;
+    if (!writesFile(request) || !ready.engine.isOpen(request.file)) return answer;
     try {
       await ready.backend.persist(request.file);
     } catch (e) {
@@ -80,7 +80,7 @@ export function createBackedHandler(
   }
 
   return (request, onPart) => {
-    if (READ_ONLY_REQUESTS.has(request.type)) return handle(request, onPart);
+    if (!writesFile(request)) return handle(request, onPart);
     const turn = (writes.get(request.file) ?? Promise.resolve()).then(() => handle(request));
     writes.set(request.file, turn);
     return turn;

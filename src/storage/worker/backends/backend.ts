@@ -5,8 +5,8 @@ export type { StorageKind };
 
 /**
  * One way of keeping the database files on the device. The SQL engine opens files through it
- * and the request handler calls `persist` after every request that may have changed a file,
- * before that request is answered.
+ * and the request handler calls `persist` after every request that may have changed a file
+ * (a write in `REQUEST_EFFECTS`), before that request is answered.
  */
 export interface StorageBackend {
   readonly kind: StorageKind;
@@ -28,14 +28,3 @@ export interface StorageBackend {
   /** The connection of the file was closed: forget what was kept about it. */
   closed(file: string): void;
 }
-
-/** Requests that never change a file; every other request is followed by `persist`. */
-export const READ_ONLY_REQUESTS: ReadonlySet<string> = new Set([
-  'selectAll',
-  'selectIds',
-  'selectFirst',
-  'selectById',
-  'hasId',
-  'selectByKeyword',
-  'draftGet',
-]);
