@@ -4,7 +4,7 @@ import { createTableSql } from '../columns';
 import { ReadingDrafts } from './ReadingDrafts';
 import type { ReadingDraft } from './ReadingDrafts';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
-import { freshProcess } from '../testing/helpers';
+import { TEST_BACKENDS } from '../testing/backends';
 import type { FreshProcess } from '../testing/helpers';
 
 const LAUNCH = { userId: 1024, projectId: '1001', baseurl: 'http://127.0.0.1:9/' };
@@ -17,12 +17,12 @@ const draft = (id: string, readFlat: string, basis: string | null = '{"readFlatU
     savedAt: '2024-03-07T09:05:00.000Z',
   }) satisfies ReadingDraft;
 
-let proc: FreshProcess;
-beforeEach(() => {
-  proc = freshProcess(LAUNCH);
-});
+describe.each(TEST_BACKENDS)('reading drafts on %s', (_backend, storage) => {
+  let proc: FreshProcess;
+  beforeEach(() => {
+    proc = storage.start(LAUNCH);
+  });
 
-describe('reading drafts', () => {
   test('one draft per meter: written, replaced, read back and removed', async () => {
     expect(await ReadingDrafts.get('m1')).toBeNull();
     await ReadingDrafts.put(draft('m1', '1'));
@@ -48,8 +48,8 @@ describe('reading drafts', () => {
     );
     expect(tables.map((t) => t.name)).toContain('tableDraft');
     expect(await SqfliteUnsubmittedDb.queryIds()).toEqual(['m1']);
-    // Another user's file has no drafts of this one.
-    freshProcess({ ...LAUNCH, userId: 2048 });
+    // Another user's file on the same device has no drafts of this one.
+    storage.reopen({ ...LAUNCH, userId: 2048 });
     expect(await ReadingDrafts.get('m1')).toBeNull();
   });
 
@@ -60,5 +60,19 @@ describe('reading drafts', () => {
       .connection('1024tow.db', 'tableNote')
       .exec('UPDATE tableDraft SET readings = \'{"readFlat": 5}\'');
     expect(await ReadingDrafts.get('m1')).toBeNull();
+  });
+
+  test('each write is stored before it is answered and read back by the next process', async () => {
+    await ReadingDrafts.put(draft('m1', '1'));
+    await ReadingDrafts.put(draft('m2', '2'));
+    storage.reopen();
+    expect(await ReadingDrafts.get('m1')).toEqual(draft('m1', '1'));
+    await ReadingDrafts.put(draft('m1', '10'));
+    storage.reopen();
+    expect(await ReadingDrafts.get('m1')).toEqual(draft('m1', '10'));
+    expect(await ReadingDrafts.remove('m1')).toBe(1);
+    storage.reopen();
+    expect(await ReadingDrafts.get('m1')).toBeNull();
+    expect(await ReadingDrafts.get('m2')).toEqual(draft('m2', '2'));
   });
 });

@@ -6,7 +6,7 @@ import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
 import { WRITTEN_COLUMNS, createTableSql } from '../columns';
 import { onReadingChange, type ReadingChange } from './readingEvents';
 import { setSqlDriver } from '../client/driver';
-import { freshProcess } from '../testing/helpers';
+import { TEST_BACKENDS } from '../testing/backends';
 import type { FreshProcess } from '../testing/helpers';
 
 const LAUNCH = { userId: 1024, projectId: '1001', baseurl: 'http://127.0.0.1:9/' };
@@ -14,11 +14,6 @@ const LAUNCH = { userId: 1024, projectId: '1001', baseurl: 'http://127.0.0.1:9/'
 function record(fields: Record<string, string>): MeterReadingLlsitResponse {
   return MeterReadingLlsitResponse.fromJson(fields);
 }
-
-let proc: FreshProcess;
-beforeEach(() => {
-  proc = freshProcess(LAUNCH);
-});
 
 describe('schema', () => {
   test('the create statement is built exactly, one blank before the first comma', () => {
@@ -31,220 +26,304 @@ describe('schema', () => {
   });
 });
 
-describe('database files', () => {
-  test.each([
-    [{ userId: 1024 }, '1024one.db', '1024tow.db'],
-    [{ userId: 'u-7' }, 'u-7one.db', 'u-7tow.db'],
-    [{}, 'nullone.db', 'nulltow.db'],
-    [{ userId: '../x' }, '..%2Fxone.db', '..%2Fxtow.db'],
-  ])('launch context %j names %s and %s', async (launch, one, tow) => {
-    proc = freshProcess(launch);
-    expect((await SqfliteSynchronizationDb.db).file).toBe(one);
-    expect((await SqfliteUnsubmittedDb.db).file).toBe(tow);
+describe.each(TEST_BACKENDS)('on %s', (_backend, storage) => {
+  let proc: FreshProcess;
+  beforeEach(() => {
+    proc = storage.start(LAUNCH);
   });
 
-  test('without any launch context every operation fails', async () => {
-    proc = freshProcess(null);
-    await expect(SqfliteSynchronizationDb.queryAll()).rejects.toThrow(/launch context/);
-    await expect(SqfliteUnsubmittedDb.insertData(record({ id: '1' }))).rejects.toThrow(
-      /launch context/,
-    );
+  describe('database files', () => {
+    test.each([
+      [{ userId: 1024 }, '1024one.db', '1024tow.db'],
+      [{ userId: 'u-7' }, 'u-7one.db', 'u-7tow.db'],
+      [{}, 'nullone.db', 'nulltow.db'],
+      [{ userId: '../x' }, '..%2Fxone.db', '..%2Fxtow.db'],
+    ])('launch context %j names %s and %s', async (launch, one, tow) => {
+      proc = storage.start(launch);
+      expect((await SqfliteSynchronizationDb.db).file).toBe(one);
+      expect((await SqfliteUnsubmittedDb.db).file).toBe(tow);
+    });
+
+    test('without any launch context every operation fails', async () => {
+      proc = storage.start(null);
+      await expect(SqfliteSynchronizationDb.queryAll()).rejects.toThrow(/launch context/);
+      await expect(SqfliteUnsubmittedDb.insertData(record({ id: '1' }))).rejects.toThrow(
+        /launch context/,
+      );
+    });
+
+    test('overlapping first uses share one connection; a later user id keeps the first file', async () => {
+      const [a, b, c] = await Promise.all([
+        SqfliteSynchronizationDb.db,
+        SqfliteSynchronizationDb.openSq(),
+        SqfliteSynchronizationDb.insertData(record({ id: '1' })),
+      ]);
+      expect(a).toBe(b);
+      expect(c).toBe(1);
+      DioUtils.setHasMap({ ...LAUNCH, userId: 2048 });
+      await SqfliteSynchronizationDb.insertData(record({ id: '2' }));
+      expect((await SqfliteSynchronizationDb.db).file).toBe('1024one.db');
+      expect(await SqfliteSynchronizationDb.queryAll()).toHaveLength(2);
+      expect(proc.driver.opened).toEqual(['1024one.db']);
+    });
+
+    test('the first rows are asked for right behind the opening, not after its answer', async () => {
+      const sent: string[] = [];
+      let answerOpen = () => {};
+      const openHeld = new Promise<void>((resolve) => (answerOpen = resolve));
+      const local = proc.driver;
+      setSqlDriver({
+        send: async (request, onPart) => {
+          sent.push(request.type);
+          if (request.type === 'open') await openHeld;
+          return local.send(request, onPart);
+        },
+      });
+      const first = SqfliteSynchronizationDb.queryFirst(30);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(sent).toEqual(['open', 'selectFirst']);
+      answerOpen();
+      expect(await first).toEqual([]);
+      // Later uses keep that one connection.
+      expect((await SqfliteSynchronizationDb.db).file).toBe('1024one.db');
+      expect(sent.filter((type) => type === 'open')).toHaveLength(1);
+    });
+
+    test('the two stores are separate files and tables', async () => {
+      await SqfliteSynchronizationDb.insertData(record({ id: 'm1' }));
+      expect(await SqfliteUnsubmittedDb.queryAll()).toEqual([]);
+      expect((await SqfliteSynchronizationDb.db).table).toBe('tableNote1');
+      expect((await SqfliteUnsubmittedDb.db).table).toBe('tableNote');
+    });
   });
 
-  test('overlapping first uses share one connection; a later user id keeps the first file', async () => {
-    const [a, b, c] = await Promise.all([
-      SqfliteSynchronizationDb.db,
-      SqfliteSynchronizationDb.openSq(),
-      SqfliteSynchronizationDb.insertData(record({ id: '1' })),
-    ]);
-    expect(a).toBe(b);
-    expect(c).toBe(1);
-    DioUtils.setHasMap({ ...LAUNCH, userId: 2048 });
+  describe.each([
+    ['meter store', SqfliteSynchronizationDb],
+    ['unsubmitted store', SqfliteUnsubmittedDb],
+  ] as const)('%s', (_name, store) => {
+    test('a stored record reads back with "0" in readType, readAallUp, submitType and no meter', async () => {
+      const r = MeterReadingLlsitResponse.fromJson({
+        id: '7',
+        readType: '2',
+        readAallUp: '12.5',
+        submitType: '1',
+        readAll: '33.0',
+        meter: { meterEquipmentCode: 'E-7' },
+      });
+      expect(await store.insertData(r)).toBe(1);
+      const [back] = await store.queryAll();
+      expect(back).toMatchObject({ id: '7', readAll: '33.0', readType: '0', readAallUp: '0' });
+      expect(back?.submitType).toBe('0');
+      expect(back?.meter).toBeNull();
+      expect(await store.queryAccordingId('7')).toEqual(back);
+    });
+
+    test('queryAccordingId matches an id with quotes exactly and fails for an unknown id', async () => {
+      for (const id of ["a'b", 'a"b', 'a', "' OR '1'='1"]) {
+        await store.insertData(record({ id, meterName: 'n:' + id }));
+      }
+      expect((await store.queryAccordingId("a'b")).meterName).toBe("n:a'b");
+      expect((await store.queryAccordingId('a"b')).meterName).toBe('n:a"b');
+      expect((await store.queryAccordingId("' OR '1'='1")).meterName).toBe("n:' OR '1'='1");
+      await expect(store.queryAccordingId("x' OR 1=1 --")).rejects.toThrow(/no /);
+    });
+
+    test('queryAll of a store larger than one part reads every row once, in order', async () => {
+      const engine = await proc.driver.engine;
+      const { file, table } = await store.db;
+      const ids = Array.from({ length: 2345 }, (_, i) => 'm' + i);
+      engine.replaceAll(
+        file,
+        table,
+        ids.map((id) => WRITTEN_COLUMNS.map((c) => (c === 'id' ? id : null))),
+      );
+      expect((await store.queryAll()).map((r) => r.id)).toEqual(ids);
+    });
+
+    test('two rows with one id are both changed by update; queryAll keeps row order', async () => {
+      await store.insertData(record({ id: 'dup', readAll: '1' }));
+      await store.insertData(record({ id: 'other', readAll: '2' }));
+      await store.insertData(record({ id: 'dup', readAll: '3' }));
+      expect(await store.update(record({ id: 'dup', readAll: '9' }))).toBe(2);
+      expect((await store.queryAll()).map((r) => [r.id, r.readAll])).toEqual([
+        ['dup', '9'],
+        ['other', '2'],
+        ['dup', '9'],
+      ]);
+      expect(await store.update(record({ id: 'none' }))).toBe(0);
+    });
+  });
+
+  test('clear empties the meter store and tells how many rows went', async () => {
+    await SqfliteSynchronizationDb.insertData(record({ id: '1' }));
     await SqfliteSynchronizationDb.insertData(record({ id: '2' }));
-    expect((await SqfliteSynchronizationDb.db).file).toBe('1024one.db');
-    expect(await SqfliteSynchronizationDb.queryAll()).toHaveLength(2);
-    expect(proc.driver.opened).toEqual(['1024one.db']);
+    expect(await SqfliteSynchronizationDb.clear()).toBe(2);
+    expect(await SqfliteSynchronizationDb.queryAll()).toEqual([]);
   });
 
-  test('the first rows are asked for right behind the opening, not after its answer', async () => {
-    const sent: string[] = [];
-    let answerOpen = () => {};
-    const openHeld = new Promise<void>((resolve) => (answerOpen = resolve));
-    const local = proc.driver;
-    setSqlDriver({
-      send: async (request, onPart) => {
-        sent.push(request.type);
-        if (request.type === 'open') await openHeld;
-        return local.send(request, onPart);
-      },
+  test('delete removes every row of the id, and only those', async () => {
+    for (const id of ['a', 'b', 'a']) await SqfliteUnsubmittedDb.insertData(record({ id }));
+    expect(await SqfliteUnsubmittedDb.delete(record({ id: 'a' }))).toBe(2);
+    expect((await SqfliteUnsubmittedDb.queryAll()).map((r) => r.id)).toEqual(['b']);
+    await expect(SqfliteUnsubmittedDb.queryAccordingId('a')).rejects.toThrow();
+  });
+
+  describe('conditionQuery', () => {
+    const rows: Record<string, string>[] = [
+      { id: '1', meterEquipmentCode: 'WM-001', meterName: '一号楼水表' },
+      { id: '2', meterEquipmentCode: 'em-002', meterName: "O'Brien room" },
+      { id: '3', meterEquipmentCode: 'X9', meterName: 'plain', buildingName: 'WM-001' },
+      { id: '4', meterEquipmentCode: 'A_B%C', meterName: 'literal' },
+      { id: '5', meterEquipmentCode: 'AxBC', meterName: 'wild' },
+    ];
+
+    beforeEach(async () => {
+      for (const r of rows) await SqfliteUnsubmittedDb.insertData(record(r));
     });
-    const first = SqfliteSynchronizationDb.queryFirst(30);
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(sent).toEqual(['open', 'selectFirst']);
-    answerOpen();
-    expect(await first).toEqual([]);
-    // Later uses keep that one connection.
-    expect((await SqfliteSynchronizationDb.db).file).toBe('1024one.db');
-    expect(sent.filter((type) => type === 'open')).toHaveLength(1);
-  });
 
-  test('the two stores are separate files and tables', async () => {
-    await SqfliteSynchronizationDb.insertData(record({ id: 'm1' }));
-    expect(await SqfliteUnsubmittedDb.queryAll()).toEqual([]);
-    expect((await SqfliteSynchronizationDb.db).table).toBe('tableNote1');
-    expect((await SqfliteUnsubmittedDb.db).table).toBe('tableNote');
-  });
-});
-
-describe.each([
-  ['meter store', SqfliteSynchronizationDb],
-  ['unsubmitted store', SqfliteUnsubmittedDb],
-] as const)('%s', (_name, store) => {
-  test('a stored record reads back with "0" in readType, readAallUp, submitType and no meter', async () => {
-    const r = MeterReadingLlsitResponse.fromJson({
-      id: '7',
-      readType: '2',
-      readAallUp: '12.5',
-      submitType: '1',
-      readAll: '33.0',
-      meter: { meterEquipmentCode: 'E-7' },
+    test.each([
+      ['', ['1', '2', '3', '4', '5']],
+      [null, ['1', '2', '3', '4', '5']],
+      ['WM-0', ['1']],
+      ['wm-0', ['1']],
+      ['EM-00', ['2']],
+      ['号楼', ['1']],
+      ["o'b", ['2']],
+      ["'", ['2']],
+      ['A_B', ['4', '5']],
+      ['B%C', ['4', '5']],
+      ['x%C', ['5']],
+      ['%', ['1', '2', '3', '4', '5']],
+      ["x' OR '1'='1", []],
+    ])('keyword %j finds %j', async (keyword, ids) => {
+      const found = await SqfliteUnsubmittedDb.conditionQuery(new MeterReadingRequest({ keyword }));
+      expect(found.map((r) => r.id)).toEqual(ids);
     });
-    expect(await store.insertData(r)).toBe(1);
-    const [back] = await store.queryAll();
-    expect(back).toMatchObject({ id: '7', readAll: '33.0', readType: '0', readAallUp: '0' });
-    expect(back?.submitType).toBe('0');
-    expect(back?.meter).toBeNull();
-    expect(await store.queryAccordingId('7')).toEqual(back);
   });
 
-  test('queryAccordingId matches an id with quotes exactly and fails for an unknown id', async () => {
-    for (const id of ["a'b", 'a"b', 'a', "' OR '1'='1"]) {
-      await store.insertData(record({ id, meterName: 'n:' + id }));
+  test('queryFirst gives the first rows in row order, read as queryAll reads them', async () => {
+    for (const id of ['3', '1', '2']) {
+      await SqfliteSynchronizationDb.insertData(record({ id, readAll: id + '.0' }));
     }
-    expect((await store.queryAccordingId("a'b")).meterName).toBe("n:a'b");
-    expect((await store.queryAccordingId('a"b')).meterName).toBe('n:a"b');
-    expect((await store.queryAccordingId("' OR '1'='1")).meterName).toBe("n:' OR '1'='1");
-    await expect(store.queryAccordingId("x' OR 1=1 --")).rejects.toThrow(/no /);
+    const all = await SqfliteSynchronizationDb.queryAll();
+    expect(await SqfliteSynchronizationDb.queryFirst(2)).toEqual(all.slice(0, 2));
+    expect(await SqfliteSynchronizationDb.queryFirst(10)).toEqual(all);
+    expect(all[0]).toEqual(MeterReadingLlsitResponse.fromJson(all[0].toJson2()));
   });
 
-  test('queryAll of a store larger than one part reads every row once, in order', async () => {
-    const engine = await proc.driver.engine;
-    const { file, table } = await store.db;
-    const ids = Array.from({ length: 2345 }, (_, i) => 'm' + i);
-    engine.replaceAll(
-      file,
-      table,
-      ids.map((id) => WRITTEN_COLUMNS.map((c) => (c === 'id' ? id : null))),
+  test('deleteAll removes the rows of every given record at once', async () => {
+    for (const id of ['a', 'b', 'c', 'a']) await SqfliteUnsubmittedDb.insertData(record({ id }));
+    expect(await SqfliteUnsubmittedDb.deleteAll([record({ id: 'a' }), record({ id: 'c' })])).toBe(
+      3,
     );
-    expect((await store.queryAll()).map((r) => r.id)).toEqual(ids);
+    expect((await SqfliteUnsubmittedDb.queryAll()).map((r) => r.id)).toEqual(['b']);
+    expect(await SqfliteUnsubmittedDb.deleteAll([])).toBe(0);
   });
 
-  test('two rows with one id are both changed by update; queryAll keeps row order', async () => {
-    await store.insertData(record({ id: 'dup', readAll: '1' }));
-    await store.insertData(record({ id: 'other', readAll: '2' }));
-    await store.insertData(record({ id: 'dup', readAll: '3' }));
-    expect(await store.update(record({ id: 'dup', readAll: '9' }))).toBe(2);
-    expect((await store.queryAll()).map((r) => [r.id, r.readAll])).toEqual([
-      ['dup', '9'],
-      ['other', '2'],
-      ['dup', '9'],
+  test('hasId finds an id exactly, quotes and LIKE signs included', async () => {
+    for (const id of ["a'b", '1%', 'x_y']) await SqfliteUnsubmittedDb.insertData(record({ id }));
+    expect(await SqfliteUnsubmittedDb.hasId("a'b")).toBe(true);
+    expect(await SqfliteUnsubmittedDb.hasId('1%')).toBe(true);
+    expect(await SqfliteUnsubmittedDb.hasId('1')).toBe(false);
+    expect(await SqfliteUnsubmittedDb.hasId('xzy')).toBe(false);
+  });
+
+  test('queryIds lists every row id in row order', async () => {
+    for (const id of ['b', 'a', 'b']) await SqfliteUnsubmittedDb.insertData(record({ id }));
+    expect(await SqfliteUnsubmittedDb.queryIds()).toEqual(['b', 'a', 'b']);
+  });
+
+  test('the unsubmitted store announces its committed writes, and only those that changed rows', async () => {
+    const changes: ReadingChange[] = [];
+    const stop = onReadingChange((change) => changes.push(change));
+    try {
+      await SqfliteUnsubmittedDb.insertData(record({ id: 'a' }));
+      await SqfliteUnsubmittedDb.update(record({ id: 'a', readAll: '1' }));
+      await SqfliteUnsubmittedDb.update(record({ id: 'none' }));
+      await SqfliteUnsubmittedDb.delete(record({ id: 'none' }));
+      await SqfliteUnsubmittedDb.deleteAll([record({ id: 'a' })]);
+    } finally {
+      stop();
+    }
+    expect(changes).toEqual([
+      { kind: 'saved', ids: ['a'] },
+      { kind: 'saved', ids: ['a'] },
+      { kind: 'deleted', ids: ['a'] },
     ]);
-    expect(await store.update(record({ id: 'none' }))).toBe(0);
-  });
-});
-
-test('clear empties the meter store and tells how many rows went', async () => {
-  await SqfliteSynchronizationDb.insertData(record({ id: '1' }));
-  await SqfliteSynchronizationDb.insertData(record({ id: '2' }));
-  expect(await SqfliteSynchronizationDb.clear()).toBe(2);
-  expect(await SqfliteSynchronizationDb.queryAll()).toEqual([]);
-});
-
-test('delete removes every row of the id, and only those', async () => {
-  for (const id of ['a', 'b', 'a']) await SqfliteUnsubmittedDb.insertData(record({ id }));
-  expect(await SqfliteUnsubmittedDb.delete(record({ id: 'a' }))).toBe(2);
-  expect((await SqfliteUnsubmittedDb.queryAll()).map((r) => r.id)).toEqual(['b']);
-  await expect(SqfliteUnsubmittedDb.queryAccordingId('a')).rejects.toThrow();
-});
-
-describe('conditionQuery', () => {
-  const rows: Record<string, string>[] = [
-    { id: '1', meterEquipmentCode: 'WM-001', meterName: '一号楼水表' },
-    { id: '2', meterEquipmentCode: 'em-002', meterName: "O'Brien room" },
-    { id: '3', meterEquipmentCode: 'X9', meterName: 'plain', buildingName: 'WM-001' },
-    { id: '4', meterEquipmentCode: 'A_B%C', meterName: 'literal' },
-    { id: '5', meterEquipmentCode: 'AxBC', meterName: 'wild' },
-  ];
-
-  beforeEach(async () => {
-    for (const r of rows) await SqfliteUnsubmittedDb.insertData(record(r));
   });
 
-  test.each([
-    ['', ['1', '2', '3', '4', '5']],
-    [null, ['1', '2', '3', '4', '5']],
-    ['WM-0', ['1']],
-    ['wm-0', ['1']],
-    ['EM-00', ['2']],
-    ['号楼', ['1']],
-    ["o'b", ['2']],
-    ["'", ['2']],
-    ['A_B', ['4', '5']],
-    ['B%C', ['4', '5']],
-    ['x%C', ['5']],
-    ['%', ['1', '2', '3', '4', '5']],
-    ["x' OR '1'='1", []],
-  ])('keyword %j finds %j', async (keyword, ids) => {
-    const found = await SqfliteUnsubmittedDb.conditionQuery(new MeterReadingRequest({ keyword }));
-    expect(found.map((r) => r.id)).toEqual(ids);
+  test('every write is stored before it is answered: each next process reads what it left', async () => {
+    const rows = (records: MeterReadingLlsitResponse[]) => records.map((r) => [r.id, r.readAll]);
+    const meter = SqfliteSynchronizationDb;
+    const readings = SqfliteUnsubmittedDb;
+    // Opening alone stores the file with its empty table, as OPFS creates it.
+    await readings.db;
+    expect(storage.files()).toEqual(['1024tow.db']);
+
+    const steps: [string, () => Promise<unknown>, meters: string[][], saved: string[][]][] = [
+      [
+        'insert',
+        async () => {
+          for (const id of ['a', 'b']) await meter.insertData(record({ id, readAll: id }));
+          for (const id of ['r1', 'r2', 'r3'])
+            await readings.insertData(record({ id, readAll: id }));
+        },
+        [
+          ['a', 'a'],
+          ['b', 'b'],
+        ],
+        [
+          ['r1', 'r1'],
+          ['r2', 'r2'],
+          ['r3', 'r3'],
+        ],
+      ],
+      [
+        'update',
+        () => meter.update(record({ id: 'a', readAll: 'a2' })),
+        [
+          ['a', 'a2'],
+          ['b', 'b'],
+        ],
+        [
+          ['r1', 'r1'],
+          ['r2', 'r2'],
+          ['r3', 'r3'],
+        ],
+      ],
+      [
+        'delete',
+        () => readings.delete(record({ id: 'r1' })),
+        [
+          ['a', 'a2'],
+          ['b', 'b'],
+        ],
+        [
+          ['r2', 'r2'],
+          ['r3', 'r3'],
+        ],
+      ],
+      [
+        'deleteAll',
+        () => readings.deleteAll([record({ id: 'r3' })]),
+        [
+          ['a', 'a2'],
+          ['b', 'b'],
+        ],
+        [['r2', 'r2']],
+      ],
+      ['clear', () => meter.clear(), [], [['r2', 'r2']]],
+    ];
+    for (const [name, write, meters, saved] of steps) {
+      // The meter store's first rows are kept as read now: a write to the store drops them.
+      await meter.queryFirst(30);
+      await write();
+      proc = storage.reopen();
+      const kept = meter.keptFirst(30);
+      if (kept) expect({ name, kept: rows(kept) }).toEqual({ name, kept: meters });
+      expect({ name, meters: rows(await meter.queryAll()) }).toEqual({ name, meters });
+      expect({ name, saved: rows(await readings.queryAll()) }).toEqual({ name, saved });
+    }
+    expect(storage.files()).toEqual(['1024one.db', '1024tow.db']);
   });
-});
-
-test('queryFirst gives the first rows in row order, read as queryAll reads them', async () => {
-  for (const id of ['3', '1', '2']) {
-    await SqfliteSynchronizationDb.insertData(record({ id, readAll: id + '.0' }));
-  }
-  const all = await SqfliteSynchronizationDb.queryAll();
-  expect(await SqfliteSynchronizationDb.queryFirst(2)).toEqual(all.slice(0, 2));
-  expect(await SqfliteSynchronizationDb.queryFirst(10)).toEqual(all);
-  expect(all[0]).toEqual(MeterReadingLlsitResponse.fromJson(all[0].toJson2()));
-});
-
-test('deleteAll removes the rows of every given record at once', async () => {
-  for (const id of ['a', 'b', 'c', 'a']) await SqfliteUnsubmittedDb.insertData(record({ id }));
-  expect(await SqfliteUnsubmittedDb.deleteAll([record({ id: 'a' }), record({ id: 'c' })])).toBe(3);
-  expect((await SqfliteUnsubmittedDb.queryAll()).map((r) => r.id)).toEqual(['b']);
-  expect(await SqfliteUnsubmittedDb.deleteAll([])).toBe(0);
-});
-
-test('hasId finds an id exactly, quotes and LIKE signs included', async () => {
-  for (const id of ["a'b", '1%', 'x_y']) await SqfliteUnsubmittedDb.insertData(record({ id }));
-  expect(await SqfliteUnsubmittedDb.hasId("a'b")).toBe(true);
-  expect(await SqfliteUnsubmittedDb.hasId('1%')).toBe(true);
-  expect(await SqfliteUnsubmittedDb.hasId('1')).toBe(false);
-  expect(await SqfliteUnsubmittedDb.hasId('xzy')).toBe(false);
-});
-
-test('queryIds lists every row id in row order', async () => {
-  for (const id of ['b', 'a', 'b']) await SqfliteUnsubmittedDb.insertData(record({ id }));
-  expect(await SqfliteUnsubmittedDb.queryIds()).toEqual(['b', 'a', 'b']);
-});
-
-test('the unsubmitted store announces its committed writes, and only those that changed rows', async () => {
-  const changes: ReadingChange[] = [];
-  const stop = onReadingChange((change) => changes.push(change));
-  try {
-    await SqfliteUnsubmittedDb.insertData(record({ id: 'a' }));
-    await SqfliteUnsubmittedDb.update(record({ id: 'a', readAll: '1' }));
-    await SqfliteUnsubmittedDb.update(record({ id: 'none' }));
-    await SqfliteUnsubmittedDb.delete(record({ id: 'none' }));
-    await SqfliteUnsubmittedDb.deleteAll([record({ id: 'a' })]);
-  } finally {
-    stop();
-  }
-  expect(changes).toEqual([
-    { kind: 'saved', ids: ['a'] },
-    { kind: 'saved', ids: ['a'] },
-    { kind: 'deleted', ids: ['a'] },
-  ]);
 });

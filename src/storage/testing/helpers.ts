@@ -10,6 +10,7 @@ import { resetConnections } from '../client/connection';
 import { setSqlDriver } from '../client/driver';
 import { resetStorageAlerts } from '../client/errors';
 import { LocalDriver } from './localDriver';
+import type { LocalDriverOptions } from './localDriver';
 
 class MemoryStorage {
   private readonly map = new Map<string, string>();
@@ -31,24 +32,46 @@ export interface FreshProcess {
   driver: LocalDriver;
   toasts: string[];
   logs: string[];
+  localStorage: MemoryStorage;
 }
 
+export interface ProcessOptions {
+  /** Where the files live; plain in-memory databases when absent. */
+  backend?: LocalDriverOptions['backend'];
+  /**
+   * The process before this one on the same device: its localStorage stays. Without a backend
+   * its driver is taken over, so that its in-memory files stay as a worker's that lived on would.
+   */
+  after?: FreshProcess;
+}
+
+/** Where the driver's log lines go: the latest process's `logs`, a driver taken over too. */
+let logSink: (line: string) => void = () => {};
+
 /** As if the module had just started: no connections, no client, empty preferences. */
-export function freshProcess(launch: Record<string, unknown> | null): FreshProcess {
+export function freshProcess(
+  launch: Record<string, unknown> | null,
+  options: ProcessOptions = {},
+): FreshProcess {
   DioUtils.resetForTests();
   resetConnections();
   resetStorageAlerts();
   resetFirstRowsForTests();
   SqfliteSynchronizationDb.resetForTests();
   SqfliteUnsubmittedDb.resetForTests();
-  (globalThis as { localStorage?: unknown }).localStorage = new MemoryStorage();
+  const localStorage = options.after?.localStorage ?? new MemoryStorage();
+  (globalThis as { localStorage?: unknown }).localStorage = localStorage;
   const toasts: string[] = [];
   const logs: string[] = [];
   setToastSink((text) => toasts.push(text));
-  const driver = new LocalDriver({ log: (line) => logs.push(line) });
+  logSink = (line) => logs.push(line);
+  const driver =
+    options.after && !options.backend
+      ? options.after.driver
+      : new LocalDriver({ log: (line) => logSink(line), backend: options.backend });
   setSqlDriver(driver);
   if (launch !== null) DioUtils.setHasMap(launch);
-  return { driver, toasts, logs };
+  return { driver, toasts, logs, localStorage };
 }
 
 export type Route = (url: URL) => { status?: number; body: string } | undefined;

@@ -12,15 +12,11 @@ import type { RequestHandler, ServeOptions } from '../worker/requestDispatch';
 class MemoryBackend implements StorageBackend {
   readonly kind = 'opfs-sahpool';
   readonly label = ':memory:';
-  constructor(
-    private readonly sqlite3: Sqlite3Static,
-    private readonly opened: string[],
-  ) {}
+  constructor(private readonly sqlite3: Sqlite3Static) {}
   prepare(): Promise<void> {
     return Promise.resolve();
   }
-  open(file: string): Database {
-    this.opened.push(file);
+  open(): Database {
     return new this.sqlite3.oo1.DB(':memory:', 'c');
   }
   persist(): Promise<void> {
@@ -40,13 +36,18 @@ export interface LocalDriverOptions extends ServeOptions {
  */
 export class LocalDriver implements SqlDriver {
   readonly engine: Promise<SqlEngine>;
+  /** The files the engine opened, in order, whatever the backend. */
   readonly opened: string[] = [];
   private readonly handle: RequestHandler;
 
   constructor(options: LocalDriverOptions = {}) {
     const setup = sqlite3InitModule().then((sqlite3) => {
-      const backend = options.backend?.(sqlite3) ?? new MemoryBackend(sqlite3, this.opened);
-      return { engine: new SqlEngine(sqlite3, (file) => backend.open(file)), backend };
+      const backend = options.backend?.(sqlite3) ?? new MemoryBackend(sqlite3);
+      const open = (file: string) => {
+        this.opened.push(file);
+        return backend.open(file);
+      };
+      return { engine: new SqlEngine(sqlite3, open), backend };
     });
     this.engine = setup.then((s) => s.engine);
     this.handle = createBackedHandler(setup, options);
