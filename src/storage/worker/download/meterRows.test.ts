@@ -10,6 +10,8 @@ import { ElementCutter } from './elementCutter';
 import { parseJsonWithLexemes } from '../../../records/jsonText';
 import { serverRowBuilder } from './serverRow';
 import { WRITTEN_COLUMNS } from '../../columns';
+import { ELEMENT_CORPUS, elementBytes } from '../../testing/meterElements';
+import { utf8Text } from './utf8Text';
 
 // The streamed rows against the record path, which stays the reference: an element is read as
 // a record, its meter's number becomes its oldNum, the meter is copied in, and `toJson2` gives
@@ -38,7 +40,7 @@ const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
  * The rows as the meter download makes them: cut from the byte stream, each read from its bytes
  * or else decoded and mapped; with how many were read from their bytes.
  */
-function streamedRows(body: string, chunk: number): { rows: Row[]; fromBytes: number } {
+function streamedRows(bytes: Uint8Array, chunk: number): { rows: Row[]; fromBytes: number } {
   const rows: Row[] = [];
   let fromBytes = 0;
   const reader = new ByteRowReader(WRITTEN_COLUMNS);
@@ -58,68 +60,37 @@ function streamedRows(body: string, chunk: number): { rows: Row[]; fromBytes: nu
       return row.chars;
     },
   });
-  const bytes = new TextEncoder().encode(body);
   for (let at = 0; at < bytes.length; at += chunk) cutter.push(bytes.subarray(at, at + chunk));
   cutter.end();
   return { rows, fromBytes };
 }
 
-function referenceRows(body: string): Row[] {
-  const decoded = parseJsonLossless(body) as { value: unknown[] };
+function referenceRows(body: Uint8Array): Row[] {
+  const decoded = parseJsonLossless(utf8Text(body, 0, body.length)) as { value: unknown[] };
   return decoded.value.map(recordRow);
 }
 
-const meter = '"meter":{"meterEquipmentCode":"E-1","deviceType":null,"oldNum":"stale"}';
-const EDGE_CASES: [string, string][] = [
-  [
-    'number lexemes',
-    `{"id":7,"readAll":12.0,"readFlat":1e5,"readTop":-0,"readPeak":12.50,"status":0,${meter}}`,
-  ],
-  [
-    'numbers in the meter',
-    '{"id":"n","meter":{"meterEquipmentCode":20230001,"electricRate":1.0,"waterMinimumFlow":-0.0,"deviceType":2}}',
-  ],
-  ['big integers', '{"id":12345678901234567890,"readTimeUp":9007199254740993,"meter":{}}'],
-  [
-    'nulls everywhere',
-    '{"id":null,"readType":null,"readTimeUp":null,"resourceName":null,"meter":{"deviceType":null,"meterEquipmentCode":null}}',
-  ],
-  [
-    'missing nested meter',
-    '{"id":"bare","meterEquipmentCode":"own","oldNum":"kept","meterName":"m","deviceType":3}',
-  ],
-  ['null nested meter', '{"id":"bare2","meter":null,"resourceName":"r"}'],
-  ['nested meter not an object', '{"id":"bad","meter":"x"}'],
-  ['nested meter a list', '{"id":"bad2","meter":[1]}'],
-  ['nested meter a number', '{"id":"bad3","meter":0}'],
-  [
-    'unicode',
-    `{"id":"水表😀","resourceName":"一号楼\\u00e9\\ud83d\\ude00","meter":{"meterEquipmentCode":"编号é"}}`,
-  ],
-  [
-    'escaped quotes',
-    '{"id":"q\\"1","resourceName":"a \\"b\\" \\\\ c }]","meter":{"meterEquipmentCode":"\\"E\\""}}',
-  ],
-  [
-    'objects and lists as field values',
-    '{"id":"o","barcode":{"a":1.50,"b":[1,2.0]},"branch":[true,false],"meter":{"pointName":{"x":1e3}}}',
-  ],
-  ['booleans', '{"id":"b","status":true,"meter":{"bluetooth":false}}'],
-  [
-    'integer-like and repeated keys',
-    '{"1":2,"id":"k","id":"k2","readAll":3.0,"meter":{"meterEquipmentCode":"E","meterEquipmentCode":"F"}}',
-  ],
-  ['unknown keys and an empty object', '{"somethingElse":1.5,"meter":{"alsoUnknown":2.0}}'],
-];
+/** The corpus as one answer of the meter list, as bytes: some elements are no well-formed UTF-8. */
+function corpusBody(): Uint8Array {
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const parts: Uint8Array[] = [encode('{"state":true,"value":[')];
+  ELEMENT_CORPUS.forEach((c, i) => parts.push(...(i > 0 ? [encode(',')] : []), elementBytes(c)));
+  parts.push(encode('],"message":"成功"}'));
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (body.set(p, at), at + p.length), 0);
+  return body;
+}
+
+const count = (way: string) => ELEMENT_CORPUS.filter((c) => c.way === way).length;
 
 describe('streamed rows equal the record path', () => {
-  test.each([1, 3, 64, 4096])('edge cases, fed %i bytes at a time', (chunk) => {
-    const body = `{"state":true,"value":[${EDGE_CASES.map(([, e]) => e).join(',')}],"message":"成功"}`;
+  test.each([1, 3, 64, 4096])('the element corpus, fed %i bytes at a time', (chunk) => {
+    const body = corpusBody();
     const expected = referenceRows(body);
-    expect(expected.filter((r) => 'error' in r)).toHaveLength(3);
+    expect(expected.filter((r) => 'error' in r)).toHaveLength(count('refused'));
     const streamed = streamedRows(body, chunk);
     expect(streamed.rows).toEqual(expected);
     // Nested values other than the meter, and meters that are no object, take the general way.
-    expect(streamed.fromBytes).toBe(EDGE_CASES.length - 4);
+    expect(streamed.fromBytes).toBe(count('bytes'));
   });
 });
