@@ -31,7 +31,7 @@ describe('consumption while typing', () => {
     await poll(() => note.textContent()).toBe('本次用量：-1.0（低于上期）');
     await expect
       .poll(() => note.locator('.reading-note--below').evaluate((el) => getComputedStyle(el).color))
-      .toBe('rgb(255, 49, 65)');
+      .toBe('rgb(238, 0, 19)');
     await input.fill('100.5');
     await poll(() => note.textContent()).toBe('本次用量：0.5（超出偏差）');
     await input.fill('100.4');
