@@ -7,4 +7,7 @@ export type {
   ServerReading,
 } from './deliveryTypes';
 export type { Outbox, OutboxSnapshot } from './outbox';
-export { getOutbox } from './currentOutbox';
+export { getOutbox, sendingOutbox, triggerOutbox } from './currentOutbox';
+export { baseOf } from './deliveryRows';
+export { UNAUTHORIZED } from './liveOutbox';
+export type { LiveOutbox, ReadingOutcome, RowsOutcome } from './liveOutbox';

@@ -10,10 +10,11 @@ import {
   hideSecrets,
   joinUrl,
   maskSecrets,
+  envelopeOf,
   readEnvelope,
   toWireBody,
 } from './http';
-import type { Envelope, FetchLike, QueryParams } from './http';
+import type { Envelope, FetchLike, HttpOutcome, QueryParams } from './http';
 import { getSequence } from './getSequence';
 
 export type ErrorCallback = (message: string) => unknown;
@@ -184,6 +185,40 @@ export class DioUtils {
       await DioUtils.deliver(readEnvelope(response.text), onError, onSuccess);
     } catch (e) {
       await DioUtils.fail(label, e, onError);
+    }
+  }
+
+  /**
+   * One request with the process's client, telling an answer (any envelope) from none (a
+   * failure of the request, a time-out, a body that is no envelope). `headers` are added to the
+   * client's. Never rejects.
+   */
+  static async request(
+    method: 'GET' | 'POST',
+    path: string,
+    options: { params?: QueryParams; bodyText?: string; headers?: Record<string, string> } = {},
+  ): Promise<HttpOutcome> {
+    const tag = method === 'GET' ? 'get' : 'post';
+    try {
+      const client = DioUtils.createInstance();
+      DioUtils.log(`${tag}请求url：` + path);
+      if (method === 'GET') DioUtils.log('get请求参数：' + formatParams(options.params ?? {}));
+      else DioUtils.log('post请求参数：' + consoleBody(options.bodyText ?? ''));
+      const response = await fetchText(
+        DioUtils.fetchImpl,
+        joinUrl(client.baseUrl, path, options.params),
+        { method, headers: { ...client.headers, ...options.headers }, body: options.bodyText },
+        client.connectTimeoutMs,
+        client.receiveTimeoutMs,
+      );
+      DioUtils.log(`${tag}响应数据：` + consoleBody(response.text));
+      const envelope = envelopeOf(response.text);
+      if (envelope) return { kind: 'answer', envelope };
+      DioUtils.log(`${tag}请求出错：response body is not an envelope`);
+      return { kind: 'noAnswer', reason: 'response body is not an envelope' };
+    } catch (e) {
+      DioUtils.log(`${tag}请求出错：` + failureText(e));
+      return { kind: 'noAnswer', reason: failureText(e) };
     }
   }
 

@@ -89,6 +89,31 @@ export function readEnvelope(bodyText: string): Envelope {
   return { ok: false, message: message.trim() === '' ? NETWORK_ERROR_TEXT : message };
 }
 
+/**
+ * The body as an envelope, or null when it is none (not JSON, no object, no boolean "state"). A
+ * failure without a text "message" is still the server's refusal: it reads as "网络出错".
+ */
+export function envelopeOf(bodyText: string): Envelope | null {
+  try {
+    return readEnvelope(bodyText);
+  } catch {
+    let decoded: unknown;
+    try {
+      decoded = parseJsonLossless(bodyText);
+    } catch {
+      return null;
+    }
+    if (isJsonObject(decoded) && decoded['state'] === false) {
+      return { ok: false, message: NETWORK_ERROR_TEXT };
+    }
+    return null;
+  }
+}
+
+/** A request that got an answer (the server's envelope), or none: offline, a time-out, no envelope. */
+export type HttpOutcome =
+  { kind: 'answer'; envelope: Envelope } | { kind: 'noAnswer'; reason: string };
+
 const SECRET_KEY = /^password$/i;
 const MASK = '***';
 

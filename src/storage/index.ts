@@ -3,6 +3,15 @@
 export { SqfliteSynchronizationDb } from './stores/SqfliteSynchronizationDb';
 export { SqfliteUnsubmittedDb } from './stores/SqfliteUnsubmittedDb';
 export { ReadingDrafts } from './stores/ReadingDrafts';
+export { Deliveries } from './stores/Deliveries';
+export { newClientId } from './stores/clientId';
+export type {
+  DeliveryFields,
+  DeliveryRow,
+  DeliveryWrite,
+  DeliveryWriteResult,
+  RowMap,
+} from './protocol';
 export type { DraftReadings, ReadingDraft } from './stores/ReadingDrafts';
 export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './stores/preferences';
 export { getSynchronousData } from './stores/sync';
@@ -10,6 +19,6 @@ export { emitReadingChange, onReadingChange } from './stores/readingEvents';
 export type { ReadingChange, ReadingChangeListener } from './stores/readingEvents';
 export { LOW_STORAGE_TEXT, checkStorage, storageChecked } from './stores/persistence';
 export { FIRST_ROWS } from './stores/firstRows';
-export { SqlConnection } from './client/connection';
+export { SqlConnection, storeFileName } from './client/connection';
 export { StorageError } from './client/errors';
 export { warmUpStorage } from './client/driver';

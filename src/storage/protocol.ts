@@ -38,6 +38,77 @@ export interface DraftRow {
   savedAt: string;
 }
 
+/**
+ * The delivery record of one unsubmitted row, as stored beside it. `base`, `item` and `server`
+ * are JSON texts; `nextAttemptAt` is in ms of the page's clock.
+ */
+export interface DeliveryRow {
+  id: string;
+  state: string;
+  clientId: string;
+  readDate: string | null;
+  attempts: number;
+  lastError: string | null;
+  nextAttemptAt: number | null;
+  base: string | null;
+  item: string | null;
+  batchKey: string | null;
+  server: string | null;
+}
+
+export type DeliveryFields = Partial<Omit<DeliveryRow, 'id' | 'clientId'>>;
+
+/** One write of a `deliveryWrite`; all the writes of a request commit together or not at all. */
+export type DeliveryWrite =
+  /**
+   * Stores the row (`insert`; `update` of the rows with its id; `upsert`: update, else insert)
+   * and puts its delivery record. `prior`: the row and record as they were come back.
+   */
+  | {
+      kind: 'row';
+      mode: 'insert' | 'update' | 'upsert';
+      row: RowMap;
+      delivery: DeliveryRow;
+      prior?: boolean;
+    }
+  /** Sets these fields when the record still has this client id and (if given) one of the states. */
+  | { kind: 'patch'; id: string; clientId: string; from: string[] | null; set: DeliveryFields }
+  /** Removes the row and its record; with a client id only while the record still has it. */
+  | { kind: 'remove'; id: string | null; clientId: string | null }
+  /**
+   * Makes a stored row 待发送 with this item, when its record is absent (it gets `clientId`) or in
+   * one of the states `from` (it keeps its client id). `base` replaces the record's base, or with
+   * `keepBase` only fills one that is missing.
+   */
+  | {
+      kind: 'queue';
+      id: string;
+      clientId: string;
+      item: string;
+      base: string | null;
+      keepBase: boolean;
+      from: string[];
+    }
+  /** Puts back what a `row` write with `prior` replaced, while the record still has this client id. */
+  | {
+      kind: 'restore';
+      id: string;
+      clientId: string;
+      row: RowMap | null;
+      delivery: DeliveryRow | null;
+    };
+
+export interface DeliveryWriteResult {
+  /** Rows or records changed; for an `insert`, 1. */
+  changed: number;
+  /** The new row's note_id after an insert, else null. */
+  noteId: number | null;
+  priorRow?: RowMap | null;
+  priorDelivery?: DeliveryRow | null;
+  /** After a `queue`: the record as it now is (absent when nothing was queued). */
+  delivery?: DeliveryRow;
+}
+
 interface Target {
   file: string;
   table: string;
@@ -74,7 +145,13 @@ export type SqlRequest =
   | ({ type: 'draftPut'; draft: DraftRow } & Target)
   | ({ type: 'draftGet'; id: string } & Target)
   | ({ type: 'draftDelete'; id: string } & Target)
-  | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target);
+  | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
+  | ({ type: 'deliveryWrite'; writes: DeliveryWrite[] } & Target)
+  /**
+   * The records in these states (by the state index), only those due by `dueBy` when given
+   * (a null time counts as due), only those of `ids` when given; in the order they were made.
+   */
+  | ({ type: 'deliverySelect'; states: string[]; dueBy: number | null; ids?: string[] } & Target);
 
 /**
  * What each request does to its file. A write runs in turn with the file's other writes, is
@@ -123,6 +200,8 @@ export interface SqlResults {
   draftGet: DraftRow | null;
   draftDelete: number;
   refreshMeters: RefreshOutcome;
+  deliveryWrite: DeliveryWriteResult[];
+  deliverySelect: DeliveryRow[];
 }
 
 export type ResultOf<R extends SqlRequest> = SqlResults[R['type']];

@@ -1,31 +1,80 @@
 import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../../records';
 import { toRecords } from '../client/connection';
+import { sqlDriver } from '../client/driver';
+import type { DeliveryRow, DeliveryWrite, DeliveryWriteResult } from '../protocol';
+import { newClientId } from './clientId';
 import { emitReadingChange } from './readingEvents';
 import { storeStatics } from './storeStatics';
 
-/** Readings saved on the device and not yet submitted, in `<userId>tow.db`. */
+/**
+ * The delivery record of a reading stored by 本地保存: it waits for the reader and is never sent
+ * unless asked. `base`: the previous reading it was checked against, as a JSON text.
+ */
+export function savedDelivery(id: string, base: string | null = null): DeliveryRow {
+  return {
+    id,
+    state: 'saved',
+    clientId: newClientId(),
+    readDate: null,
+    attempts: 0,
+    lastError: null,
+    nextAttemptAt: null,
+    base,
+    item: null,
+    batchKey: null,
+    server: null,
+  };
+}
+
+/**
+ * Readings saved on the device and not yet submitted, in `<userId>tow.db`. Each row's delivery
+ * record lives beside it (`Deliveries`): a row written here is 已保存, and a row removed here
+ * takes its record with it, in the same transaction.
+ */
 export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'saved reading', {
   smallCommits: true,
 }) {
-  /** Resolves with the new row's note_id, once committed (then announced). */
-  static override async insertData(record: MeterReadingLlsitResponse): Promise<number> {
-    const noteId = await super.insertData(record);
+  /**
+   * Resolves with the new row's note_id, once committed (then announced). `base`: the previous
+   * reading the reading was checked against, as a JSON text.
+   */
+  static override async insertData(
+    record: MeterReadingLlsitResponse,
+    base: string | null = null,
+  ): Promise<number> {
+    const [result] = await SqfliteUnsubmittedDb.writeDeliveries([
+      {
+        kind: 'row',
+        mode: 'insert',
+        row: record.toJson2(),
+        delivery: savedDelivery(record.id ?? '', base),
+      },
+    ]);
     emitReadingChange({ kind: 'saved', ids: [record.id ?? ''] });
-    return noteId;
+    return result?.noteId ?? 0;
   }
 
   /** Every row with the record's id gets its values; resolves with the number of rows changed. */
-  static override async update(record: MeterReadingLlsitResponse): Promise<number> {
-    const changed = await super.update(record);
+  static override async update(
+    record: MeterReadingLlsitResponse,
+    base: string | null = null,
+  ): Promise<number> {
+    const [result] = await SqfliteUnsubmittedDb.writeDeliveries([
+      {
+        kind: 'row',
+        mode: 'update',
+        row: record.toJson2(),
+        delivery: savedDelivery(record.id ?? '', base),
+      },
+    ]);
+    const changed = result?.changed ?? 0;
     if (changed > 0) emitReadingChange({ kind: 'saved', ids: [record.id ?? ''] });
     return changed;
   }
 
   /** Removes every row with the record's id; resolves with the number removed. */
   static async delete(record: MeterReadingLlsitResponse): Promise<number> {
-    const removed = await (await SqfliteUnsubmittedDb.db).deleteById(record.id);
-    if (removed > 0) emitReadingChange({ kind: 'deleted', ids: [record.id ?? ''] });
-    return removed;
+    return SqfliteUnsubmittedDb.deleteAll([record]);
   }
 
   /**
@@ -34,9 +83,17 @@ export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'save
    */
   static async deleteAll(records: readonly MeterReadingLlsitResponse[]): Promise<number> {
     const ids = records.map((record) => record.id);
-    const removed = await (await SqfliteUnsubmittedDb.db).deleteByIds(ids);
+    const results = await SqfliteUnsubmittedDb.writeDeliveries(
+      ids.map((id) => ({ kind: 'remove', id, clientId: null })),
+    );
+    const removed = results.reduce((sum, r) => sum + r.changed, 0);
     if (removed > 0) emitReadingChange({ kind: 'deleted', ids: ids.map((id) => id ?? '') });
     return removed;
+  }
+
+  private static async writeDeliveries(writes: DeliveryWrite[]): Promise<DeliveryWriteResult[]> {
+    const { file, table } = await SqfliteUnsubmittedDb.db;
+    return sqlDriver().send({ type: 'deliveryWrite', file, table, writes });
   }
 
   /** The `id` of every row, in row order (a stored id is never absent: it reads as ""). */

@@ -1,6 +1,7 @@
 import type { FetchLike } from '../../server/http';
 import type { SqlEngine } from './engine';
 import { deleteDraft, getDraft, putDraft } from './draftSql';
+import { selectDeliveries, writeDeliveries } from './deliverySql';
 import { toWireError } from './wireErrors';
 import { refreshMeters } from './download/meterDownload';
 import type { Log } from './download/meterDownload';
@@ -91,5 +92,9 @@ async function run(
       return deleteDraft(engine, file, table, request.id);
     case 'refreshMeters':
       return refreshMeters(engine, file, table, request.fetch, fetchImpl, log);
+    case 'deliveryWrite':
+      return writeDeliveries(engine, file, table, request.writes);
+    case 'deliverySelect':
+      return selectDeliveries(engine, file, table, request.states, request.dueBy, request.ids);
   }
 }

@@ -1,0 +1,255 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { COLUMN_ID } from '../columns';
+import type { SqlEngine } from './engine';
+import type {
+  DeliveryFields,
+  DeliveryRow,
+  DeliveryWrite,
+  DeliveryWriteResult,
+  RowMap,
+  RowSet,
+} from '../protocol';
+
+/**
+ * The delivery record of each unsubmitted row, in the unsubmitted store's file beside its table
+ * (which stays as it is), keyed by the row's `id`. Made on first use; a file without it has only
+ * rows that were saved and never sent. The index on (state, nextAttemptAt) lets a sending pass
+ * read only the records it sends, however many rows the store holds.
+ */
+export const DELIVERY_TABLE = 'tableDelivery';
+
+const COLUMNS = [
+  'id',
+  'state',
+  'clientId',
+  'readDate',
+  'attempts',
+  'lastError',
+  'nextAttemptAt',
+  'base',
+  'item',
+  'batchKey',
+  'server',
+] as const satisfies readonly (keyof DeliveryRow)[];
+
+const SETTABLE = new Set<string>(COLUMNS.filter((c) => c !== 'id' && c !== 'clientId'));
+
+const CREATE =
+  `CREATE TABLE IF NOT EXISTS ${DELIVERY_TABLE} (id TEXT PRIMARY KEY NOT NULL, ` +
+  'state TEXT NOT NULL, clientId TEXT NOT NULL, readDate TEXT, ' +
+  'attempts INTEGER NOT NULL DEFAULT 0, lastError TEXT, nextAttemptAt INTEGER, base TEXT, ' +
+  'item TEXT, batchKey TEXT, server TEXT);' +
+  `CREATE INDEX IF NOT EXISTS ${DELIVERY_TABLE}_state ON ${DELIVERY_TABLE} (state, nextAttemptAt)`;
+
+const ready = new WeakSet<Database>();
+
+// The file is opened as the unsubmitted store opens it, so its own table is made the usual way
+// whichever comes first.
+function deliveryDb(engine: SqlEngine, file: string, table: string): Database {
+  const db = engine.connection(file, table);
+  if (!ready.has(db)) {
+    db.exec(CREATE);
+    ready.add(db);
+  }
+  return db;
+}
+
+type Value = string | number | null;
+
+function rowOf(row: Record<string, unknown>): DeliveryRow {
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  const count = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return {
+    id: String(row.id),
+    state: String(row.state),
+    clientId: String(row.clientId),
+    readDate: text(row.readDate),
+    attempts: Number(row.attempts ?? 0),
+    lastError: text(row.lastError),
+    nextAttemptAt: count(row.nextAttemptAt),
+    base: text(row.base),
+    item: text(row.item),
+    batchKey: text(row.batchKey),
+    server: text(row.server),
+  };
+}
+
+function getDelivery(db: Database, id: string): DeliveryRow | null {
+  const [row] = db.selectObjects(`SELECT * FROM ${DELIVERY_TABLE} WHERE id = ?`, [id]);
+  return row ? rowOf(row) : null;
+}
+
+function putDelivery(db: Database, delivery: DeliveryRow): void {
+  db.exec({
+    sql:
+      `INSERT OR REPLACE INTO ${DELIVERY_TABLE} (${COLUMNS.join(',')}) ` +
+      `VALUES (${COLUMNS.map(() => '?').join(',')})`,
+    bind: COLUMNS.map((c) => delivery[c] as Value),
+  });
+}
+
+function mapOf(rows: RowSet): RowMap | null {
+  const values = rows.values[0];
+  if (!values) return null;
+  const map: RowMap = {};
+  rows.columns.forEach((column, i) => {
+    if (column !== COLUMN_ID) map[column] = values[i] ?? null;
+  });
+  return map;
+}
+
+function patch(db: Database, write: Extract<DeliveryWrite, { kind: 'patch' }>): number {
+  const fields = Object.keys(write.set) as (keyof DeliveryFields)[];
+  for (const field of fields) {
+    if (!SETTABLE.has(field)) throw new Error(`not a delivery field: ${field}`);
+  }
+  if (fields.length === 0) return 0;
+  const from = write.from ?? [];
+  const states = from.length > 0 ? ` AND state IN (${from.map(() => '?').join(',')})` : '';
+  db.exec({
+    sql:
+      `UPDATE ${DELIVERY_TABLE} SET ${fields.map((f) => f + ' = ?').join(',')} ` +
+      `WHERE id = ? AND clientId = ?${states}`,
+    bind: [
+      ...fields.map((f) => (write.set[f] ?? null) as Value),
+      write.id,
+      write.clientId,
+      ...from,
+    ],
+  });
+  return db.changes();
+}
+
+function remove(
+  engine: SqlEngine,
+  db: Database,
+  file: string,
+  table: string,
+  id: string | null,
+  clientId: string | null,
+): number {
+  if (clientId !== null) {
+    db.exec({
+      sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ? AND clientId = ?`,
+      bind: [id, clientId],
+    });
+    if (db.changes() === 0) return 0;
+    return Math.max(1, engine.deleteById(file, table, id));
+  }
+  db.exec({ sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ?`, bind: [id] });
+  return engine.deleteById(file, table, id);
+}
+
+function writeOne(
+  engine: SqlEngine,
+  db: Database,
+  file: string,
+  table: string,
+  write: DeliveryWrite,
+): DeliveryWriteResult {
+  switch (write.kind) {
+    case 'row': {
+      const id = write.delivery.id;
+      const result: DeliveryWriteResult = { changed: 0, noteId: null };
+      if (write.prior) {
+        result.priorRow = mapOf(engine.selectById(file, table, id));
+        result.priorDelivery = getDelivery(db, id);
+      }
+      const update =
+        write.mode === 'update' || (write.mode === 'upsert' && engine.hasId(file, table, id));
+      if (update) {
+        result.changed = engine.update(file, table, write.row, id);
+      } else {
+        result.noteId = engine.insert(file, table, write.row);
+        result.changed = 1;
+      }
+      if (result.changed > 0) putDelivery(db, write.delivery);
+      return result;
+    }
+    case 'patch':
+      return { changed: patch(db, write), noteId: null };
+    case 'remove':
+      return { changed: remove(engine, db, file, table, write.id, write.clientId), noteId: null };
+    case 'queue': {
+      if (!engine.hasId(file, table, write.id)) return { changed: 0, noteId: null };
+      const now = getDelivery(db, write.id);
+      if (now !== null && !write.from.includes(now.state)) return { changed: 0, noteId: null };
+      const delivery: DeliveryRow = {
+        id: write.id,
+        state: 'pending',
+        clientId: now?.clientId ?? write.clientId,
+        readDate: now?.readDate ?? null,
+        attempts: now?.attempts ?? 0,
+        lastError: null,
+        nextAttemptAt: null,
+        base: write.keepBase ? (now?.base ?? write.base) : write.base,
+        item: write.item,
+        batchKey: now?.batchKey ?? null,
+        server: null,
+      };
+      putDelivery(db, delivery);
+      return { changed: 1, noteId: null, delivery };
+    }
+    case 'restore': {
+      const now = getDelivery(db, write.id);
+      if (now?.clientId !== write.clientId) return { changed: 0, noteId: null };
+      if (write.row === null) engine.deleteById(file, table, write.id);
+      else if (engine.update(file, table, write.row, write.id) === 0) {
+        engine.insert(file, table, write.row);
+      }
+      if (write.delivery === null) {
+        db.exec({ sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ?`, bind: [write.id] });
+      } else {
+        putDelivery(db, write.delivery);
+      }
+      return { changed: 1, noteId: null };
+    }
+  }
+}
+
+/** All the writes in one transaction: every one of them, or on a failure none. */
+export function writeDeliveries(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  writes: readonly DeliveryWrite[],
+): DeliveryWriteResult[] {
+  const db = deliveryDb(engine, file, table);
+  const results: DeliveryWriteResult[] = [];
+  db.transaction(() => {
+    for (const write of writes) results.push(writeOne(engine, db, file, table, write));
+  });
+  return results;
+}
+
+/** A few hundred ids per statement, well under SQLite's limit on bound values. */
+const IDS_PER_SELECT = 500;
+
+export function selectDeliveries(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  states: readonly string[],
+  dueBy: number | null,
+  ids?: readonly string[],
+): DeliveryRow[] {
+  const db = deliveryDb(engine, file, table);
+  if (states.length === 0) return [];
+  const inStates = `state IN (${states.map(() => '?').join(',')})`;
+  const due = dueBy === null ? '' : ' AND (nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
+  const dueBind = dueBy === null ? [] : [dueBy];
+  const select = (extra: string, bind: Value[]) =>
+    db
+      .selectObjects(
+        `SELECT * FROM ${DELIVERY_TABLE} WHERE ${inStates}${due}${extra} ORDER BY rowid`,
+        [...states, ...dueBind, ...bind],
+      )
+      .map(rowOf);
+  if (ids === undefined) return select('', []);
+  const out: DeliveryRow[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_SELECT) {
+    const part = ids.slice(i, i + IDS_PER_SELECT);
+    out.push(...select(` AND id IN (${part.map(() => '?').join(',')})`, part));
+  }
+  return out;
+}
