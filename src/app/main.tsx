@@ -6,6 +6,7 @@ import { warmUpStorage } from '../storage';
 import { checkStorage } from '../storage';
 import { setToastSink } from '../ui/toast';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
+import { followOutboxTriggers } from './outboxTriggers';
 import { modulePages } from './modulePages';
 import { MyApp } from './MyApp';
 import { NoHost } from './NoHost';
@@ -33,6 +34,7 @@ function main(): void {
     },
   });
   container.addObserver(AppLifecycleObserver);
+  followOutboxTriggers(window, container);
   lockPortrait(window);
   followSystemTheme(window);
   setToastSink((text) => Toast.show({ content: text }));

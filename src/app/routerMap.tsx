@@ -7,6 +7,7 @@ import { SqfliteSynchronizationDb } from '../storage';
 import { DioUtils } from '../server/DioUtils';
 import { WaterMeterReadingPage } from '../reading/WaterMeterReadingPage';
 import { WattMeterReadingPage } from '../reading/WattMeterReadingPage';
+import { startOutboxSoon } from './outboxTriggers';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
 
@@ -30,6 +31,7 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
       // The launch context is taken over when the route is built, before the page exists.
       DioUtils.setHasMap(settings.arguments);
       readFirstCardsEarly(SqfliteSynchronizationDb);
+      startOutboxSoon();
       return pageRoute(settings, uniqueId, <MeterReadingLlsitPage />);
     },
   ],

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Button, Dialog } from 'antd-mobile';
 import { useNavigator, useOnResume } from '../host';
-import { DioUtils } from '../server/DioUtils';
-import { emitReadingChange, onReadingChange, SqfliteUnsubmittedDb } from '../storage';
+import { sendingOutbox } from '../outbox';
+import { onReadingChange, SqfliteUnsubmittedDb } from '../storage';
 import { showToast } from '../ui/toast';
 import { IMG } from './images';
 import { ListHeader, TabFilterSheet } from './ListHeader';
@@ -31,8 +31,7 @@ export function UnsubmittedChildPage() {
       new UnsubmittedFlow({
         ...tabQueryDeps(ui),
         store: SqfliteUnsubmittedDb,
-        server: DioUtils,
-        emit: emitReadingChange,
+        outbox: { submitRows: (records, items) => sendingOutbox().submitRows(records, items) },
         confirmDelete,
         open: (jump) => navigator.push(jump.route, jump.args, { animated: true }),
       }),

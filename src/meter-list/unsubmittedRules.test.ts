@@ -6,8 +6,10 @@ import {
   oneAtATime,
   savedReadingTime,
   submissionItems,
+  submittedRowsToast,
   tickedRows,
 } from './unsubmittedRules';
+import type { RowsOutcome } from '../outbox';
 
 function rec(id: string, meterType: string | null, meterAttribute: string | null = null) {
   return Object.assign(new MeterReadingLlsitResponse(), { id, meterType, meterAttribute });
@@ -143,5 +145,38 @@ describe('savedReadingTime', () => {
   ])('readTime %j, readDate %j shows %j', (readTime, readDate, shown) => {
     const record = Object.assign(new MeterReadingLlsitResponse(), { readTime, readDate });
     expect(savedReadingTime(record)).toBe(shown);
+  });
+});
+
+describe('the toast after rows were sent', () => {
+  const none: RowsOutcome = {
+    submitted: [],
+    refused: [],
+    kept: [],
+    waiting: [],
+    unauthorized: null,
+  };
+  const bad = { id: 'b', message: '仪表不存在：b' };
+  test.each<[string, Partial<RowsOutcome>, string | null]>([
+    ['all submitted', { submitted: ['a', 'c'] }, '提交成功'],
+    ['one row refused', { refused: [bad] }, '仪表不存在：b'],
+    [
+      'some refused',
+      { submitted: ['a', 'c'], refused: [bad] },
+      '已提交2条，1条提交失败：仪表不存在：b',
+    ],
+    [
+      'no answer',
+      { submitted: ['a'], kept: [{ id: 'c', state: 'checking' }] },
+      '网络出错，联网后自动提交',
+    ],
+    ['waiting for a read-back', { waiting: ['a'] }, '正在确认服务器是否已收到'],
+    [
+      '未授权, told already',
+      { kept: [{ id: 'a', state: 'pending' }], unauthorized: '未授权' },
+      null,
+    ],
+  ])('%s', (_name, outcome, toast) => {
+    expect(submittedRowsToast({ ...none, ...outcome })).toBe(toast);
   });
 });

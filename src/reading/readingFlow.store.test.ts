@@ -3,6 +3,9 @@ import { MeterReadingLlsitResponse } from '../records';
 import { SqfliteSynchronizationDb, ReadingDrafts, SqfliteUnsubmittedDb } from '../storage';
 import { ENDPOINTS } from '../server/http';
 import { freshProcess } from '../storage/testing/helpers';
+import { liveOutboxForTests } from '../outbox/testing';
+import type { LiveOutbox } from '../outbox';
+import type { HttpOutcome } from '../server/http';
 import { ReadingFlow } from './readingFlow';
 import type { ReadingDeps, ReadingServer } from './readingFlow';
 
@@ -12,6 +15,8 @@ let toasts: string[];
 let rowsAtToast: Promise<number>[];
 let posted: unknown[];
 let closes: number;
+let outbox: LiveOutbox;
+let addReadMeter: HttpOutcome;
 
 /** readMeterUp answers the previous total 100; addReadMeter accepts; nothing else is asked. */
 const server: ReadingServer = {
@@ -32,6 +37,7 @@ function deps(): ReadingDeps {
     drafts: ReadingDrafts,
     synchronized: SqfliteSynchronizationDb,
     server,
+    outbox,
     readMeterConfig: async () => '0.5',
     launchProjectId: () => '1001',
     now: () => new Date(2024, 2, 7, 9, 5, 0),
@@ -60,6 +66,13 @@ beforeEach(() => {
   rowsAtToast = [];
   posted = [];
   closes = 0;
+  addReadMeter = { kind: 'answer', envelope: { ok: true, value: null } };
+  outbox = liveOutboxForTests({
+    addReadMeter: (bodyText) => {
+      posted.push(JSON.parse(bodyText));
+      return Promise.resolve(addReadMeter);
+    },
+  });
 });
 
 describe('reading flow on the real unsubmitted store', () => {
@@ -104,5 +117,32 @@ describe('reading flow on the real unsubmitted store', () => {
       .poll(async () => (await SqfliteUnsubmittedDb.queryAll()).map((r) => r.id))
       .toEqual(['20004']);
     await expect(SqfliteUnsubmittedDb.queryAccordingId('20003')).rejects.toThrow();
+  });
+
+  test('no answer: the reading is kept 待核对 in the store and the page closes', async () => {
+    addReadMeter = { kind: 'noAnswer', reason: 'timeout' };
+    const flow = await openPage();
+    flow.setReading('readFlat', '100.2');
+    await flow.onSubmit();
+    expect(toasts).toEqual(['网络出错，已存入未提交，联网后自动提交']);
+    expect(closes).toBe(1);
+    const [row] = await SqfliteUnsubmittedDb.queryAll();
+    expect(row).toMatchObject({ id: '20003', readFlat: '100.2', readAll: '100.2' });
+    expect(outbox.snapshot().byId.get('20003')).toMatchObject({
+      state: 'checking',
+      readDate: '2024-03-07 09:05:00',
+      base: { readAallUp: '100' },
+    });
+  });
+
+  test('a failure envelope: its message, nothing stored, the page stays', async () => {
+    addReadMeter = { kind: 'answer', envelope: { ok: false, message: '抄表失败' } };
+    const flow = await openPage();
+    flow.setReading('readFlat', '100.2');
+    await flow.onSubmit();
+    expect(toasts).toEqual(['抄表失败']);
+    expect(closes).toBe(0);
+    expect(await SqfliteUnsubmittedDb.queryAll()).toEqual([]);
+    expect(outbox.snapshot().byId.size).toBe(0);
   });
 });

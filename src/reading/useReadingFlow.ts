@@ -10,6 +10,7 @@ import {
   SqfliteUnsubmittedDb,
 } from '../storage';
 import { DioUtils } from '../server/DioUtils';
+import { sendingOutbox } from '../outbox';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { useRedraw } from '../ui/useRedraw';
@@ -41,6 +42,7 @@ export function useReadingFlow(
         drafts: ReadingDrafts,
         synchronized: SqfliteSynchronizationDb,
         server: DioUtils,
+        outbox: { submitReading: (...args) => sendingOutbox().submitReading(...args) },
         readMeterConfig: () => Preferences.getString(METERCONFIG),
         launchProjectId: () => DioUtils.hasMap?.['projectId'],
         now: () => new Date(),

@@ -130,12 +130,18 @@ describe('unsubmitted tab with saved readings', () => {
     await host.tab.getByText(FIRE).waitFor();
   });
 
-  test('a failed "提交" keeps the row; a sent one goes, and the whole store is listed again', async () => {
+  test('a refused "提交" keeps the row; a sent one goes, and the whole store is listed again', async () => {
     const host = await hostWithSavedReadings();
     const submission = (url: URL) => url.pathname.endsWith('/addReadMeter');
-    await host.context.route(submission, (route) => route.abort());
+    await host.context.route(submission, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"state":false,"value":null,"message":"抄表失败"}',
+      }),
+    );
     await host.row(SHOP).getByRole('button', { name: '提交', exact: true }).click();
-    await host.toast('网络出错').waitFor();
+    await host.toast('抄表失败').waitFor();
     expect(await host.unsubmittedNames()).toEqual([WATER_1201, FIRE, SHOP, BUILDING_1]);
     await host.context.unroute(submission);
 
