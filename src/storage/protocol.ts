@@ -175,6 +175,10 @@ export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
   draftGet: 'read',
   draftDelete: 'write',
   refreshMeters: 'write',
+  deliveryWrite: 'write',
+  // It may make the records' table, as draftGet makes the drafts': nothing of what it makes
+  // needs keeping until the first write.
+  deliverySelect: 'read',
 };
 
 /** Whether the request may change its file (`REQUEST_EFFECTS`). */
