@@ -91,6 +91,7 @@ export class LiveOutbox implements Outbox {
   private tail: Promise<unknown> = Promise.resolve();
   private waiting: { options: PassOptions; promise: Promise<void> } | null = null;
   private emitting = false;
+  private snapshotPlanned = false;
   private stopChannel: (() => void) | null = null;
 
   constructor(private readonly deps: OutboxDeps) {}
@@ -697,16 +698,24 @@ export class LiveOutbox implements Outbox {
     this.schedule();
   }
 
+  // The snapshot is made again once per burst of changes (a pass writes many), in a microtask:
+  // the cards follow within the same task.
   private changed(): void {
-    const byId = new Map(this.held);
-    this.current = { version: this.current.version + 1, byId, counts: countStates(byId.values()) };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        this.log('投递状态通知出错：' + String(e));
+    if (this.snapshotPlanned) return;
+    this.snapshotPlanned = true;
+    queueMicrotask(() => {
+      this.snapshotPlanned = false;
+      const byId = new Map(this.held);
+      const version = this.current.version + 1;
+      this.current = { version, byId, counts: countStates(byId.values()) };
+      for (const listener of [...this.listeners]) {
+        try {
+          listener();
+        } catch (e) {
+          this.log('投递状态通知出错：' + String(e));
+        }
       }
-    }
+    });
   }
 
   // The timer for the earliest retry or read-back of a row held here.
