@@ -3,7 +3,7 @@ import { MeterReadingLlsitResponse } from '../../records';
 import type { DeliveryRow, DeliveryWrite } from '../protocol';
 import { Deliveries } from './Deliveries';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
-import { freshProcess } from '../testing/helpers';
+import { TEST_BACKENDS } from '../testing/backends';
 import type { FreshProcess } from '../testing/helpers';
 
 const DELIVERY_TABLE = 'tableDelivery';
@@ -27,11 +27,6 @@ const delivery = (id: string, fields: Partial<DeliveryRow> = {}): DeliveryRow =>
   ...fields,
 });
 
-let proc: FreshProcess;
-beforeEach(() => {
-  proc = freshProcess(LAUNCH);
-});
-
 async function states(): Promise<Record<string, string>> {
   const rows = await Deliveries.select([
     'saved',
@@ -44,7 +39,29 @@ async function states(): Promise<Record<string, string>> {
   return Object.fromEntries(rows.map((r) => [r.id, r.state]));
 }
 
-describe('delivery records', () => {
+describe.each(TEST_BACKENDS)('delivery records on %s', (_backend, storage) => {
+  let proc: FreshProcess;
+  beforeEach(() => {
+    proc = storage.start(LAUNCH);
+  });
+
+  test('the records and their states survive a restart', async () => {
+    await SqfliteUnsubmittedDb.insertData(record({ id: 'm1' }));
+    await Deliveries.write([
+      {
+        kind: 'row',
+        mode: 'insert',
+        row: record({ id: 'm2' }).toJson2(),
+        delivery: delivery('m2', { state: 'checking', nextAttemptAt: 5 }),
+      },
+    ]);
+    proc = storage.reopen();
+    expect(await states()).toEqual({ m1: 'saved', m2: 'checking' });
+    expect(await Deliveries.select(['checking'])).toEqual([
+      delivery('m2', { state: 'checking', nextAttemptAt: 5 }),
+    ]);
+  });
+
   test('a local save writes the row 已保存 with a new client id; a delete takes the record along', async () => {
     await SqfliteUnsubmittedDb.insertData(record({ id: 'm1', readAll: '1' }), '{"readTimeUp":"0"}');
     const [first] = await Deliveries.select(['saved']);
