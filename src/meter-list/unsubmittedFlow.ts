@@ -147,8 +147,9 @@ export class UnsubmittedFlow extends ListTabFlow<UnsubmittedDeps> {
       try {
         outcome = await this.deps.outbox.submitRows(records, items);
       } catch (e) {
+        // The rows could not be marked for sending: nothing left the device.
         console.log('提交未提交数据出错：' + failureText(e));
-        this.deps.ui.toast(T.deleteFailed);
+        this.deps.ui.toast(T.submitFailed);
         return;
       }
       const toast = submittedRowsToast(outcome);

@@ -17,6 +17,7 @@ export const UNSUBMITTED_TEXTS = {
   deleteFailed: '删除失败',
   nothingTicked: '请选择要提交的数据',
   kept: '网络出错，联网后自动提交',
+  submitFailed: '提交失败',
   checking: '正在确认服务器是否已收到',
   lengthLabel: '数据库取出来的长度',
 } as const;
