@@ -407,6 +407,25 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       expect((await Deliveries.select(['saved'])).map((r) => r.id)).toEqual(['m1']);
     });
 
+    test('with idempotency, a 待核对 batch that lost a row is read back, not sent under its key', async () => {
+      idempotency = true;
+      const outbox = await started();
+      const rows = await saved(['m1', 'm2']);
+      http.answer = () => lost;
+      await outbox.submitRows(
+        rows.map((r) => r.row),
+        rows.map((r) => r.item),
+      );
+      expect(await outbox.discard('m2')).toBe(true);
+      http.answer = () => ok(null);
+      outbox.trigger();
+      await outbox.settled();
+      expect(http.readBacks).toEqual([]);
+      await clock.advance(61_000, outbox);
+      expect(http.sent).toHaveLength(1);
+      expect(http.readBacks).toEqual(['m1']);
+    });
+
     test('with idempotency, a 待核对 batch is sent again at once under the same key', async () => {
       idempotency = true;
       const outbox = await started();
@@ -417,7 +436,9 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
         rows.map((r) => r.item),
       );
       http.answer = () => ok(null);
-      await clock.advance(31_000, outbox);
+      // Online again: sent at once, under the same key, without a read-back.
+      outbox.trigger();
+      await outbox.settled();
       expect(http.readBacks).toEqual([]);
       expect(http.sent).toHaveLength(2);
       const [first, again] = http.sent;

@@ -76,6 +76,12 @@ interface PassState {
 
 const json = (value: unknown) => JSON.stringify(value);
 
+/** What names a row in an idempotency key: its client id and the `readDate` its item carries. */
+const sentReading = (held: HeldDelivery) => ({
+  clientId: held.clientId,
+  readDate: sentItemOf(held.item).readDate,
+});
+
 /**
  * The outbox of one user in one page: the delivery records of the rows that are not 已保存 (held
  * in memory and followed across pages), the sending pass with its read-backs, retries and
@@ -269,7 +275,7 @@ export class LiveOutbox implements Outbox {
                 state,
                 lastError: answer.reason,
                 nextAttemptAt: answer.sent
-                  ? this.checkAt(now, now + retryDelay(this.step, this.deps.clock.random()))
+                  ? now + READ_BACK_GRACE_MS
                   : now + retryDelay(this.step, this.deps.clock.random()),
               },
             },
@@ -420,8 +426,9 @@ export class LiveOutbox implements Outbox {
 
   private async resolveChecking(state: PassState, ignoreBackoff: boolean): Promise<void> {
     const keyed = this.deps.idempotency();
-    // A resend under its key may go at once; a read-back waits for its time.
-    const dueBy = keyed && ignoreBackoff ? null : this.deps.clock.now();
+    const now = this.deps.clock.now();
+    // A resend under its key may go at once (online again, 立即发送); a read-back waits its grace.
+    const dueBy = keyed && ignoreBackoff ? null : now;
     const rows = (await this.deps.store.select(['checking'], dueBy)).map(heldOf);
     if (rows.length === 0) return;
     const readBack: HeldDelivery[] = [];
@@ -434,7 +441,10 @@ export class LiveOutbox implements Outbox {
       }
       for (const [key, group] of byKey) {
         if (state.stop) break;
-        await this.sendRows(group, state, key);
+        // Only the very request again may go under its key (the server refuses the key with
+        // another body); a group that lost a row since is read back instead.
+        if (idempotencyKey(group.map(sentReading)) === key) await this.sendRows(group, state, key);
+        else readBack.push(...group.filter((held) => (held.nextAttemptAt ?? 0) <= now));
       }
     } else {
       readBack.push(...rows);
@@ -529,10 +539,7 @@ export class LiveOutbox implements Outbox {
   ): Promise<void> {
     for (const chunk of chunks(rows)) {
       if (state.stop) return;
-      const sent = chunk.map((held) => ({
-        clientId: held.clientId,
-        readDate: sentItemOf(held.item).readDate,
-      }));
+      const sent = chunk.map(sentReading);
       const chunkKey = key ?? idempotencyKey(sent);
       const starts = await this.write(
         chunk.map((held, i) => ({
@@ -564,11 +571,7 @@ export class LiveOutbox implements Outbox {
     part: readonly HeldDelivery[],
     key: string | null,
   ): Promise<{ answer: SendAnswer; key: string }> {
-    const requestKey =
-      key ??
-      idempotencyKey(
-        part.map((held) => ({ clientId: held.clientId, readDate: sentItemOf(held.item).readDate })),
-      );
+    const requestKey = key ?? idempotencyKey(part.map(sentReading));
     if (!this.deps.online()) {
       return { answer: { kind: 'noAnswer', sent: false, reason: 'offline' }, key: requestKey };
     }
@@ -621,7 +624,7 @@ export class LiveOutbox implements Outbox {
                 state: 'checking',
                 lastError: outcome.reason,
                 batchKey: outcome.key,
-                nextAttemptAt: this.checkAt(now, retryAt),
+                nextAttemptAt: now + READ_BACK_GRACE_MS,
               })
             : patch({ state: 'pending', lastError: outcome.reason, nextAttemptAt: retryAt });
         case 'untried':
@@ -634,12 +637,6 @@ export class LiveOutbox implements Outbox {
       this.emit({ kind: 'submitted', ids: accepted });
       this.emit({ kind: 'deleted', ids: accepted });
     }
-  }
-
-  // When a row whose answer was lost is taken up again: with a server that keeps idempotency
-  // keys, as a retry (it is sent again under its key); otherwise after the read-back's grace.
-  private checkAt(now: number, retryAt: number): number {
-    return this.deps.idempotency() ? retryAt : now + READ_BACK_GRACE_MS;
   }
 
   // Commits the writes, then brings the records held in memory up to date and tells everyone.
