@@ -129,8 +129,6 @@ export type SqlRequest =
   | ({ type: 'open'; smallCommits?: boolean } & Target)
   | ({ type: 'insert'; row: RowMap } & Target)
   | ({ type: 'update'; row: RowMap; id: string | null } & Target)
-  | ({ type: 'deleteById'; id: string | null } & Target)
-  | ({ type: 'deleteByIds'; ids: (string | null)[] } & Target)
   | ({ type: 'clear' } & Target)
   /**
    * `partRows`: the rows come in parts as they are read, the first of this many rows and each
@@ -162,8 +160,6 @@ export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
   open: 'write',
   insert: 'write',
   update: 'write',
-  deleteById: 'write',
-  deleteByIds: 'write',
   clear: 'write',
   selectAll: 'read',
   selectIds: 'read',
@@ -191,8 +187,6 @@ export interface SqlResults {
   open: { kind: StorageKind; label: string };
   insert: number;
   update: number;
-  deleteById: number;
-  deleteByIds: number;
   clear: number;
   selectAll: RowSet;
   selectIds: string[];

@@ -43,14 +43,6 @@ export class SqlConnection {
     return this.send({ type: 'update', ...this.target(), row, id });
   }
 
-  deleteById(id: string | null): Promise<number> {
-    return this.send({ type: 'deleteById', ...this.target(), id });
-  }
-
-  deleteByIds(ids: (string | null)[]): Promise<number> {
-    return this.send({ type: 'deleteByIds', ...this.target(), ids });
-  }
-
   clear(): Promise<number> {
     return this.send({ type: 'clear', ...this.target() });
   }

@@ -64,10 +64,6 @@ async function run(
       return engine.insert(file, table, request.row);
     case 'update':
       return engine.update(file, table, request.row, request.id);
-    case 'deleteById':
-      return engine.deleteById(file, table, request.id);
-    case 'deleteByIds':
-      return engine.deleteByIds(file, table, request.ids);
     case 'clear':
       return engine.clear(file, table);
     case 'selectAll':
