@@ -19,6 +19,12 @@ export class StorageError extends Error {
 /** The reader's notice when the files are kept in the fallback storage. */
 export const FALLBACK_STORAGE_TEXT = '当前环境使用兼容存储';
 
+/**
+ * A write refused for room: the database still reads, and what frees room is the reader's to
+ * do. Told as it is, without the "unavailable" lead of the other problems.
+ */
+export const STORAGE_FULL_TEXT = '存储空间已满，请先提交或删除已保存的读数';
+
 // Messages of the engines, read as the reader's reason. WebKit words some of them its own way:
 // "Backend does not support this operation" where its build lacks sync access handles, and an
 // UnknownError from getDirectory() in a profile without persistent storage.
@@ -34,7 +40,7 @@ const UNAVAILABLE_REASONS: [RegExp, string][] = [
   [/SecurityError|not allowed|denied/i, '此环境不允许使用本地存储'],
   [/UnknownError|unknown transient reason/i, '浏览器存储出现未知错误，请关闭页面后重新打开'],
   [/indexedDB|IDB/i, '浏览器数据库（IndexedDB）无法使用'],
-  [/Quota/i, '存储空间已满'],
+  [/Quota/i, STORAGE_FULL_TEXT],
   [/WorkerError|SQL worker|worker/i, '数据库程序未能启动'],
 ];
 
@@ -48,7 +54,7 @@ export function problemText(error: StorageError | WireError): string | null {
       return '无法打开数据库文件';
     }
     case 'full':
-      return '存储空间已满';
+      return STORAGE_FULL_TEXT;
     case 'io':
       return '读写出错';
     case 'sql':
@@ -72,7 +78,8 @@ export function alertStorageProblem(error: StorageError): void {
   const last = shownAt.get(reason);
   if (last !== undefined && now - last < REPEAT_AFTER_MS) return;
   shownAt.set(reason, now);
-  setTimeout(() => showToast('本地数据库不可用：' + reason), 0);
+  const text = reason === STORAGE_FULL_TEXT ? reason : '本地数据库不可用：' + reason;
+  setTimeout(() => showToast(text), 0);
 }
 
 let fallbackNoticed = false;

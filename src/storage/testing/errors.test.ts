@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { problemText } from '../client/errors';
+import { STORAGE_FULL_TEXT, problemText } from '../client/errors';
 import { toWireError } from '../worker/wireErrors';
 import { HELD_ELSEWHERE } from '../worker/fileLocks';
 
@@ -26,7 +26,7 @@ describe('reasons a reader is told when the device database cannot be opened', (
 
   test('kinds other than unavailable', () => {
     const full = toWireError(Object.assign(new Error('x'), { name: 'QuotaExceededError' }));
-    expect(problemText(full)).toBe('存储空间已满');
+    expect(problemText(full)).toBe(STORAGE_FULL_TEXT);
     expect(problemText(toWireError(Object.assign(new Error('disk'), { resultCode: 10 })))).toBe(
       '读写出错',
     );

@@ -1,5 +1,6 @@
 import type { StorageBackend } from './backends/backend';
 import type { SqlEngine } from './engine';
+import { STALE_IMAGE } from './backends/imageStore';
 import { toWireError } from './wireErrors';
 import { holdFileLock } from './fileLocks';
 import { writesFile } from '../protocol';
@@ -64,7 +65,12 @@ export function createBackedHandler(
     } catch (e) {
       return failed(toWireError(e, true));
     }
+    const refused = () => ready.backend.refusedWrites?.() ?? 0;
+    const refusedBefore = refused();
     let answer = await serve(request, onPart);
+    // SQLite reports a write the device refused for room as a mere I/O error.
+    if (!answer.ok && answer.error.kind === 'io' && refused() > refusedBefore)
+      answer = failed({ ...answer.error, kind: 'full' });
     if (answer.ok && request.type === 'open')
       answer = { ok: true, result: { kind: ready.backend.kind, label: ready.backend.label } };
     if (!writesFile(request) || !ready.engine.isOpen(request.file)) return answer;
@@ -91,8 +97,12 @@ function failed(error: WireError): { ok: false; error: WireError } {
   return { ok: false, error };
 }
 
-/** A failed image write: no room, or a write the device refused. */
+/**
+ * A failed store of a change: no room, another page stored the file first (told as the file
+ * being held by another page), or a write the device refused.
+ */
 function storeError(e: unknown): WireError {
   const wire = toWireError(e);
-  return { ...wire, kind: wire.name === 'QuotaExceededError' ? 'full' : 'io' };
+  if (wire.kind === 'full') return wire;
+  return { ...wire, kind: wire.name === STALE_IMAGE ? 'unavailable' : 'io' };
 }

@@ -27,4 +27,9 @@ export interface StorageBackend {
   persist(file: string): Promise<void>;
   /** The connection of the file was closed: forget what was kept about it. */
   closed(file: string): void;
+  /**
+   * How many writes the device has refused for room so far, where SQLite reports them as mere
+   * I/O errors: a request that failed with one while this grew was refused for room.
+   */
+  refusedWrites?(): number;
 }

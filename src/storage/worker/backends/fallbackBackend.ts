@@ -61,6 +61,13 @@ export class FallbackBackend implements StorageBackend {
     this.backendOf(file).closed(file);
   }
 
+  refusedWrites(): number {
+    const primary = this.primary.refusedWrites?.() ?? 0;
+    return this.current === this.primary
+      ? primary
+      : primary + (this.current.refusedWrites?.() ?? 0);
+  }
+
   private backendOf(file: string): StorageBackend {
     return this.owners.get(file) ?? this.current;
   }

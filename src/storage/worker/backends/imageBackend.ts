@@ -1,6 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { StorageBackend } from './backend';
-import type { ImageStore } from './imageStore';
+import type { ImageStore, StoredImage } from './imageStore';
 
 /** What the file held when it was last stored, to tell whether a request changed it. */
 interface Stamp {
@@ -11,14 +11,18 @@ interface Stamp {
 /**
  * The fallback where OPFS or its sync access handles are missing: each file is an in-memory
  * database, loaded from its image and written back whole (SQLite's own serialization) after
- * every request that changed it.
+ * every request that changed it. The image is written only over the version it was read as:
+ * where there are no Web Locks two pages may hold one file, and the one that stored last must
+ * not drop what the other stored.
  */
 export class ImageBackend implements StorageBackend {
   readonly kind = 'indexeddb-image';
   readonly label: string;
-  private readonly loaded = new Map<string, Uint8Array | null>();
+  private readonly loaded = new Map<string, StoredImage>();
   private readonly dbs = new Map<string, Database>();
   private readonly stamps = new Map<string, Stamp>();
+  /** The version of the image each open file was read from or last stored as. */
+  private readonly versions = new Map<string, number>();
 
   /** `why` says what is missing for OPFS, for the console line. */
   constructor(
@@ -35,7 +39,7 @@ export class ImageBackend implements StorageBackend {
 
   open(file: string): Database {
     const { oo1, capi, wasm } = this.sqlite3;
-    const image = this.loaded.get(file);
+    const { image, version } = this.loaded.get(file) ?? { image: null, version: 0 };
     this.loaded.delete(file);
     const db = new oo1.DB(':memory:', 'c');
     if (image && image.byteLength > 0) {
@@ -58,6 +62,7 @@ export class ImageBackend implements StorageBackend {
     }
     this.dbs.set(file, db);
     this.stamps.set(file, stamp(db));
+    this.versions.set(file, version);
     return db;
   }
 
@@ -69,13 +74,15 @@ export class ImageBackend implements StorageBackend {
     if (last && last.changes === now.changes && last.schema === now.schema) return;
     // A transaction left open (a failed request) is no committed content to store.
     if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) return;
-    await this.images.write(file, this.sqlite3.capi.sqlite3_js_db_export(db));
+    const image = this.sqlite3.capi.sqlite3_js_db_export(db);
+    this.versions.set(file, await this.images.write(file, image, this.versions.get(file) ?? 0));
     this.stamps.set(file, now);
   }
 
   closed(file: string): void {
     this.dbs.delete(file);
     this.stamps.delete(file);
+    this.versions.delete(file);
   }
 }
 

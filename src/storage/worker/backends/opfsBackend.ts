@@ -46,12 +46,59 @@ async function installWhenFree(sqlite3: Sqlite3Static, options: PoolOptions): Pr
   }
 }
 
+/** The part of a sync access handle's prototype that writes. */
+export interface WritingHandle {
+  write(buffer: AllowSharedBufferSource, options?: FileSystemReadWriteOptions): number;
+  truncate(size: number): void;
+}
+
+/**
+ * Counts, from now on, the writes of these handles that the device refused for room: SQLite's
+ * pool turns any failed write into an I/O error and drops the reason. A QuotaExceededError
+ * counts, and so does a write that does not report its whole buffer written: Chromium (156)
+ * writes what fits under the quota and returns its "no space" file error (-8) as the count.
+ */
+export function countRefusedWrites(proto: WritingHandle): () => number {
+  let refused = 0;
+  const noRoom = (e: unknown) => (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
+  const { write, truncate } = proto;
+  proto.write = function (this: WritingHandle, buffer, options) {
+    let written: number;
+    try {
+      written = write.call(this, buffer, options);
+    } catch (e) {
+      if (noRoom(e)) refused++;
+      throw e;
+    }
+    if (written !== buffer.byteLength) refused++;
+    return written;
+  };
+  proto.truncate = function (this: WritingHandle, size) {
+    try {
+      truncate.call(this, size);
+    } catch (e) {
+      if (noRoom(e)) refused++;
+      throw e;
+    }
+  };
+  return () => refused;
+}
+
+let refusedWrites: (() => number) | null = null;
+
 export class OpfsPoolBackend implements StorageBackend {
   readonly kind = 'opfs-sahpool';
   readonly label = 'OPFS（opfs-sahpool）';
   private readonly pools = new Map<string, SAHPoolUtil>();
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    if (typeof FileSystemSyncAccessHandle !== 'undefined')
+      refusedWrites ??= countRefusedWrites(FileSystemSyncAccessHandle.prototype);
+  }
+
+  refusedWrites(): number {
+    return refusedWrites?.() ?? 0;
+  }
 
   async prepare(file: string): Promise<void> {
     if (this.pools.has(file)) return;
