@@ -721,9 +721,12 @@ export class LiveOutbox implements Outbox {
     if (this.timer !== null) clock.clearTimeout(this.timer);
     this.timer = null;
     let earliest = Infinity;
+    // A 待发送 row without a time was left by a pass that stopped before its turn: it goes with
+    // the next retry.
+    const retryAt = clock.now() + retryDelay(this.step, clock.random());
     for (const held of this.held.values()) {
       if (held.state !== 'pending' && held.state !== 'checking') continue;
-      if (held.nextAttemptAt !== null) earliest = Math.min(earliest, held.nextAttemptAt);
+      earliest = Math.min(earliest, held.nextAttemptAt ?? retryAt);
     }
     if (earliest === Infinity) return;
     this.timer = clock.setTimeout(
