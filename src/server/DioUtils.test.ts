@@ -275,13 +275,14 @@ describe('envelope', () => {
     ]);
   });
 
+  // The other time-out is long, so that a loaded machine cannot turn one kind into the other.
   test.each([
-    ['connect', (_req: Seen, res: ServerResponse) => void res],
-    ['receive', (_req: Seen, res: ServerResponse) => res.write('{"state":')],
-  ])('a %s time-out reports 网络出错', async (kind, handler) => {
+    ['connect', 100, 10000, (_req: Seen, res: ServerResponse) => void res],
+    ['receive', 10000, 100, (_req: Seen, res: ServerResponse) => res.write('{"state":')],
+  ])('a %s time-out reports 网络出错', async (kind, connectMs, receiveMs, handler) => {
     launch(serverA);
-    DioUtils.connectTimeoutMs = 100;
-    DioUtils.receiveTimeoutMs = 100;
+    DioUtils.connectTimeoutMs = connectMs;
+    DioUtils.receiveTimeoutMs = receiveMs;
     serverA.handler = handler;
     expect(await outcome((e, s) => DioUtils.getHttp(ENDPOINTS.meterConfig, e, s))).toEqual([
       ['error', '网络出错'],
