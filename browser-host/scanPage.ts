@@ -124,8 +124,13 @@ export function openScanPage(
 
   const overlay = h(
     'div',
-    { class: 'overlay scan-page', role: 'dialog', 'aria-label': 'FlutterScanPage' },
-    h('h2', {}, '扫码'),
+    {
+      class: 'overlay scan-page',
+      role: 'dialog',
+      'aria-modal': 'true',
+      'aria-labelledby': 'scan-title',
+    },
+    h('h2', { id: 'scan-title' }, '扫码'),
     h('div', { class: 'scan-camera' }, video, cameraStatus),
     h(
       'div',

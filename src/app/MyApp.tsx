@@ -1,7 +1,9 @@
-import { useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { HostContainer } from '../host/HostContainer';
 import { HostContainerApp } from '../host/HostContainerApp';
+import { ToastLayer } from '../ui/ToastLayer';
+import type { ToastStore } from '../ui/toastStore';
 import { BaseChangeNotifierProvider } from './BaseChangeNotifierProvider';
 import './app.css';
 
@@ -10,9 +12,12 @@ export function appBuilder(pageStack: ReactNode): ReactNode {
   return <BaseChangeNotifierProvider>{pageStack}</BaseChangeNotifierProvider>;
 }
 
-export function MyApp({ container }: { container: HostContainer }) {
-  useEffect(() => {
-    document.title = '';
-  }, []);
-  return <HostContainerApp container={container} appBuilder={appBuilder} />;
+/** The pages set the document's title; toasts are drawn outside the pages, which a dialog makes inert. */
+export function MyApp({ container, toasts }: { container: HostContainer; toasts: ToastStore }) {
+  return (
+    <>
+      <HostContainerApp container={container} appBuilder={appBuilder} />
+      {createPortal(<ToastLayer store={toasts} />, document.body)}
+    </>
+  );
 }

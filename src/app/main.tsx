@@ -1,10 +1,11 @@
-import { Dialog, Toast } from 'antd-mobile';
+import { Dialog } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { HostContainer } from '../host/HostContainer';
 import { detectTransport } from '../host/transports';
 import { warmUpStorage } from '../storage';
 import { checkStorage } from '../storage';
 import { setToastSink } from '../ui/toast';
+import { ToastStore } from '../ui/toastStore';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
 import { followOutboxTriggers } from './outboxTriggers';
 import { modulePages } from './modulePages';
@@ -37,8 +38,9 @@ function main(): void {
   followOutboxTriggers(window, container);
   lockPortrait(window);
   followSystemTheme(window);
-  setToastSink((text) => Toast.show({ content: text }));
-  root.render(<MyApp container={container} />);
+  const toasts = new ToastStore();
+  setToastSink((text) => toasts.show(text));
+  root.render(<MyApp container={container} toasts={toasts} />);
   container.start();
 }
 

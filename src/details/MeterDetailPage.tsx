@@ -43,7 +43,8 @@ export function MeterDetailPage({
   return (
     <div className="md-page">
       <CommonAppBar title={DETAIL_TITLE} />
-      <div className="md-body">
+      {/* Focusable: the rows are text only, and a keyboard must still scroll them. */}
+      <main className="md-body" tabIndex={0} aria-label={DETAIL_TITLE}>
         <MeterCommonInfo
           meterName={header.meterName}
           projectName={header.projectName}
@@ -52,7 +53,7 @@ export function MeterDetailPage({
           householdNumber={header.meterHouseNum}
         />
         {_detailInfo(kind, detail)}
-      </div>
+      </main>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import {
 } from '../storage';
 import { FirstCards } from './firstCards';
 import { TabBar } from '../ui/tabs/TabBar';
+import { useDocumentTitle } from '../ui/useDocumentTitle';
 import { showToast } from '../ui/toast';
 import { IMG } from './images';
 import { InstrumentInformationChildPage } from './InstrumentInformationChildPage';
@@ -82,6 +83,7 @@ function TabPane({ shown, children }: { shown: boolean; children: ReactNode }) {
 /** The module's main page: title bar, the three tabs and the code scan lookup. */
 export function MeterReadingLlsitPage() {
   const navigator = useNavigator();
+  useDocumentTitle(TEXTS.title);
   const [selected, setSelected] = useState(0);
   // A tab is built when first shown and stays alive after that.
   const [visited, setVisited] = useState<readonly boolean[]>([true, false, false]);
@@ -140,36 +142,40 @@ export function MeterReadingLlsitPage() {
 
   return (
     <div className="ml-page">
-      <div className="ml-titlebar">
-        <button
-          type="button"
-          className="ml-icon-btn"
-          aria-label="返回"
-          onClick={() => navigator.pop()}
-        >
-          <img src={IMG.icon_back} alt="" />
-        </button>
-        <h1 className="ml-title">{TEXTS.title}</h1>
-        <button type="button" className="ml-icon-btn" aria-label="扫码" onClick={scan}>
-          <img src={IMG.icon_scan} alt="" />
-        </button>
-      </div>
-      <div className="ml-tabbar">
-        <TabBar labels={[...TEXTS.tabs]} selected={selected} onSelect={select} />
-        <UnsubmittedBadge readings={readings} />
-      </div>
-      {storageLow && (
-        <div className="ml-notice" role="alert">
-          {LOW_STORAGE_TEXT}
+      <header className="ml-head">
+        <div className="ml-titlebar">
+          <button
+            type="button"
+            className="ml-icon-btn"
+            aria-label="返回"
+            onClick={() => navigator.pop()}
+          >
+            <img src={IMG.icon_back} alt="" />
+          </button>
+          <h1 className="ml-title">{TEXTS.title}</h1>
+          <button type="button" className="ml-icon-btn" aria-label="扫码" onClick={scan}>
+            <img src={IMG.icon_scan} alt="" />
+          </button>
         </div>
-      )}
-      <div className="ml-tabs-body">
-        {TAB_PAGES.map((page, i) => (
-          <TabPane key={i} shown={i === selected}>
-            {visited[i] && page(readings, firstCards)}
-          </TabPane>
-        ))}
-      </div>
+        <div className="ml-tabbar">
+          <TabBar labels={[...TEXTS.tabs]} selected={selected} onSelect={select} />
+          <UnsubmittedBadge readings={readings} />
+        </div>
+      </header>
+      <main className="ml-main">
+        {storageLow && (
+          <div className="ml-notice" role="alert">
+            {LOW_STORAGE_TEXT}
+          </div>
+        )}
+        <div className="ml-tabs-body">
+          {TAB_PAGES.map((page, i) => (
+            <TabPane key={i} shown={i === selected}>
+              {visited[i] && page(readings, firstCards)}
+            </TabPane>
+          ))}
+        </div>
+      </main>
     </div>
   );
 }

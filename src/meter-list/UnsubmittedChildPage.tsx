@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
-import { Button, Dialog } from 'antd-mobile';
+import { Button } from 'antd-mobile';
 import { useNavigator, useOnResume } from '../host';
 import { sendingOutbox } from '../outbox';
 import { onReadingChange, SqfliteUnsubmittedDb } from '../storage';
+import { confirmDialog } from '../ui/confirmDialog';
 import { showToast } from '../ui/toast';
 import { IMG } from './images';
 import { ListHeader, TabFilterSheet } from './ListHeader';
@@ -16,8 +17,8 @@ import { useOutbox } from './useOutbox';
 import './unsubmitted.css';
 
 const confirmDelete = () =>
-  Dialog.confirm({
-    title: <strong>{T.confirmTitle}</strong>,
+  confirmDialog({
+    title: T.confirmTitle,
     content: T.confirmDelete,
     cancelText: T.cancel,
     confirmText: T.ok,

@@ -1,4 +1,3 @@
-import { Dialog } from 'antd-mobile';
 import { createElement, useEffect, useState } from 'react';
 import { useHostContainer, useNavigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records';
@@ -11,6 +10,7 @@ import {
 } from '../storage';
 import { DioUtils } from '../server/DioUtils';
 import { sendingOutbox } from '../outbox';
+import { confirmDialog } from '../ui/confirmDialog';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { useRedraw } from '../ui/useRedraw';
@@ -19,8 +19,8 @@ import type { MeterPageKind } from './readingRecord';
 
 /** A "提示" question with "取消" and a blue bold "提交". */
 export function askToSubmit(message: string): Promise<boolean> {
-  return Dialog.confirm({
-    title: createElement('b', null, '提示'),
+  return confirmDialog({
+    title: '提示',
     content: forDisplay(message),
     cancelText: '取消',
     confirmText: createElement('b', { className: 'reading-confirm' }, '提交'),

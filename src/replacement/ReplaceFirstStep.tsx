@@ -70,16 +70,16 @@ export function ReplaceFirstStep({
   return (
     <div className="rp-page">
       <ReplaceAppBar onSave={save} />
-      <div className="rp-body">
+      <main className="rp-body">
         <ReplaceHeader record={record} />
         <Heading>对象信息</Heading>
         <ReplaceMeterObjectInfo record={record} />
         <Heading>仪表信息</Heading>
         <ReplaceMeterInfo record={record} dictionary={dictionary} />
-      </div>
-      <div className="rp-bar">
+      </main>
+      <footer className="rp-bar">
         <BarButton text="下一步" primary onClick={_check} />
-      </div>
+      </footer>
     </div>
   );
 }

@@ -69,11 +69,11 @@ export function ReplaceParameterStep({
   return (
     <div className="rp-page">
       <ReplaceAppBar onSave={save} />
-      <div className="rp-body">
+      <main className="rp-body">
         <ReplaceHeader record={record} />
         <Heading>{kind === 'water' ? '水表技术参数' : '电表技术参数'}</Heading>
         {_technicalParameters()}
-      </div>
+      </main>
       <BackAndNextBar
         next="提交"
         busy={busy}

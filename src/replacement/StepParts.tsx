@@ -67,9 +67,9 @@ export function BackAndNextBar(props: {
 }) {
   const { busy = false } = props;
   return (
-    <div className="rp-bar">
+    <footer className="rp-bar">
       <BarButton text="上一步" disabled={busy} onClick={props.onBack} />
       <BarButton text={props.next} primary busy={busy} onClick={props.onNext} />
-    </div>
+    </footer>
   );
 }

@@ -54,13 +54,13 @@ export function WaterMeterReplacePropertyPage({
   return (
     <div className="rp-page">
       <ReplaceAppBar onSave={save} />
-      <div className="rp-body">
+      <main className="rp-body">
         <ReplaceHeader record={record} />
         <Heading>空间属性</Heading>
         <ReplaceMeterSpaceProperty record={record} dictionary={dictionary} />
         <Heading>基础属性</Heading>
         <ReplaceMeterFoundationProperty record={record} />
-      </div>
+      </main>
       <BackAndNextBar next="下一步" onBack={() => navigator.pop()} onNext={() => _check(kind)} />
     </div>
   );

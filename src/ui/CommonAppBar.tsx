@@ -9,6 +9,7 @@ import type { MeterReadingLlsitResponse } from '../records';
 import { forDisplay } from './displayText';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
 import type { MeterPageTarget } from './meterPageChoice';
+import { useDocumentTitle } from './useDocumentTitle';
 import './CommonAppBar.css';
 
 export interface CommonAppBarProps {
@@ -48,6 +49,7 @@ export function CommonAppBar({
   record,
 }: CommonAppBarProps) {
   const navigator = useNavigator();
+  useDocumentTitle(title);
   return (
     <header className="cab">
       <button type="button" className="cab-icon" aria-label="返回" onClick={() => navigator.pop()}>

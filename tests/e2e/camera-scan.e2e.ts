@@ -82,7 +82,7 @@ describe('the camera scanner of the browser host', () => {
     try {
       const before = requested.length;
       await module.getByRole('button', { name: '扫码' }).click();
-      const scanner = page.getByRole('dialog', { name: 'FlutterScanPage' });
+      const scanner = page.getByRole('dialog', { name: '扫码' });
       await scanner.waitFor();
       await poll(() => scanner.count()).toBe(0);
       await module.locator('[data-page="WaterMeterReadingPage"]').waitFor();
@@ -106,7 +106,7 @@ describe('the camera scanner of the browser host', () => {
     const { context, page, module } = await signedInPhone('denied');
     try {
       await module.getByRole('button', { name: '扫码' }).click();
-      const scanner = page.getByRole('dialog', { name: 'FlutterScanPage' });
+      const scanner = page.getByRole('dialog', { name: '扫码' });
       await scanner
         .getByText('相机权限被拒绝，请在浏览器设置中允许使用相机，或手动输入仪表编号')
         .waitFor();
@@ -126,7 +126,7 @@ describe('the camera scanner of the browser host', () => {
     );
     try {
       await module.getByRole('button', { name: '扫码' }).click();
-      const scanner = page.getByRole('dialog', { name: 'FlutterScanPage' });
+      const scanner = page.getByRole('dialog', { name: '扫码' });
       // The scanner page shows at once; the camera behind it is still starting.
       await scanner.getByRole('button', { name: '手动输入' }).waitFor({ timeout: 5000 });
       await poll(() => cameraAsks()).toBe(1);

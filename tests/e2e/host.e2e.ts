@@ -121,7 +121,7 @@ describe('browser host', () => {
     await page.goto(`${demo.server.url}/host.html`);
     await expect.poll(() => logEntry(page, 'ready').count(), POLL).toBe(1);
     await pushFromModule(page, 1, 'FlutterScanPage');
-    const scan = page.getByRole('dialog', { name: 'FlutterScanPage' });
+    const scan = page.getByRole('dialog', { name: '扫码' });
     await scan.getByRole('button', { name: /^20003 / }).click();
     await expect.poll(() => logEntry(page, 'event').count(), POLL).toBe(1);
     expect(await logEntry(page, 'pushResult').innerText()).toContain('"id":1,"error":null');

@@ -244,7 +244,7 @@ describe('through the browser host page', () => {
     const module = page.frameLocator('iframe');
     await module.getByRole('button', { name: /小区市政进水总表/ }).waitFor();
 
-    const scanner = page.getByRole('dialog', { name: 'FlutterScanPage' });
+    const scanner = page.getByRole('dialog', { name: '扫码' });
     await module.getByRole('button', { name: '扫码' }).click();
     await scanner.getByRole('button', { name: '发送无 oid 的结果' }).click();
     await module.locator('.adm-toast-main').getByText('识别失败', { exact: true }).waitFor();

@@ -158,6 +158,7 @@ export function DropdownButton2<T>(props: DropdownButton2Props<T>) {
           buttonRect={route.rect}
           selectedIndex={route.selectedIndex}
           menuMaxHeight={menuMaxHeight}
+          label={ariaLabel}
           onResult={handleResult}
           onClosed={() => setRoute((open) => (open?.key === route.key ? null : open))}
         />

@@ -37,6 +37,8 @@ interface DropdownMenuProps<T> {
   buttonRect: MenuRect;
   selectedIndex: number | null;
   menuMaxHeight: number;
+  /** Names the list: the label of the field it fills. */
+  label?: string;
   /** Called once, as soon as the menu starts closing. */
   onResult: (result: DropdownRouteResult<T> | null) => void;
   /** Called when the closing animation has ended. */
@@ -45,7 +47,7 @@ interface DropdownMenuProps<T> {
 
 /** The open menu: a full-screen page over the current one, with a barrier that dismisses it. */
 export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
-  const { items, buttonRect, selectedIndex, menuMaxHeight, onResult, onClosed } = props;
+  const { items, buttonRect, selectedIndex, menuMaxHeight, label, onResult, onClosed } = props;
   const routeIndex = selectedIndex ?? 0;
   const [closing, setClosing] = useState(false);
   const t = useTransitionValue(closing ? 0 : 1, kMenuDuration, closing ? onClosed : undefined);
@@ -142,7 +144,7 @@ export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
       <div
         className={styles.barrier}
         role="button"
-        aria-label="Dismiss"
+        aria-label="关闭"
         tabIndex={-1}
         onClick={() => close(null)}
       />
@@ -154,7 +156,7 @@ export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
           className={styles.menuBackground}
           style={{ top: background.top, height: background.bottom - background.top }}
         />
-        <div ref={listRef} className={styles.menuList} role="listbox" aria-label="Popup menu">
+        <div ref={listRef} className={styles.menuList} role="listbox" aria-label={label}>
           {items.map((item, i) => (
             <div
               key={i}

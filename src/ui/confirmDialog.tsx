@@ -1,0 +1,64 @@
+import { Dialog } from 'antd-mobile';
+import { useId, useLayoutEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+
+export interface ConfirmDialogOptions {
+  /** Drawn in bold; it names the dialog. */
+  title: string;
+  content: ReactNode;
+  cancelText: ReactNode;
+  confirmText: ReactNode;
+}
+
+/** The module's pages live under #root; dialogs and toasts are drawn outside it. */
+function pageRoot(): HTMLElement | null {
+  return document.getElementById('root');
+}
+
+/**
+ * The dialog's content. Once it is in the document it makes its dialog modal and named by the
+ * title, described by this content, and moves the focus into it.
+ */
+function DialogContent({ titleId, children }: { titleId: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const id = useId();
+  useLayoutEffect(() => {
+    const dialog = ref.current?.closest<HTMLElement>('[role="dialog"]');
+    if (!dialog) return;
+    dialog.setAttribute('aria-modal', 'true');
+    dialog.setAttribute('aria-labelledby', titleId);
+    dialog.setAttribute('aria-describedby', id);
+    dialog.tabIndex = -1;
+    dialog.focus({ preventScroll: true });
+  }, [titleId, id]);
+  return (
+    <div ref={ref} id={id}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A modal question with two text buttons; resolves true for the confirm button. While it is open
+ * the page behind takes no focus or input; afterwards the focus goes back where it was.
+ */
+export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const root = pageRoot();
+  const wasInert = root?.inert ?? false;
+  if (root) root.inert = true;
+  const titleId = `dialog-title-${(nextDialog += 1)}`;
+  try {
+    return await Dialog.confirm({
+      title: <b id={titleId}>{options.title}</b>,
+      content: <DialogContent titleId={titleId}>{options.content}</DialogContent>,
+      cancelText: options.cancelText,
+      confirmText: options.confirmText,
+    });
+  } finally {
+    if (root) root.inert = wasInert;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }
+}
+
+let nextDialog = 0;
