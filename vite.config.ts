@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { classicPage } from './build/classicPage.ts';
 import { earlySqlWorker } from './build/earlySqlWorker.ts';
 import { fontFloor } from './build/fontFloor.ts';
+import { textScale } from './build/textScale.ts';
 import { browserHostPwa } from './browser-host/pwa.ts';
 
 // Styles are written in design pixels of the 375-wide design and become viewport units here.
@@ -33,6 +34,8 @@ export default defineConfig(({ mode }) => ({
         }),
         // Below the design width no text shrinks under 12 px; from 375 up the sizes are as drawn.
         fontFloor({ minPx: 12, designWidth: 375 }),
+        // Text sizes then grow with the reader's text setting (src/ui/textScale.ts sets it).
+        textScale({ property: '--text-scale' }),
       ],
     },
   },

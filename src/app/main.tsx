@@ -4,6 +4,7 @@ import { HostContainer } from '../host/HostContainer';
 import { detectTransport } from '../host/transports';
 import { warmUpStorage } from '../storage';
 import { checkStorage } from '../storage';
+import { followTextScale } from '../ui/textScale';
 import { setToastSink } from '../ui/toast';
 import { ToastStore } from '../ui/toastStore';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
@@ -38,6 +39,7 @@ function main(): void {
   followOutboxTriggers(window, container);
   lockPortrait(window);
   followSystemTheme(window);
+  followTextScale(window);
   const toasts = new ToastStore();
   setToastSink((text) => toasts.show(text));
   root.render(<MyApp container={container} toasts={toasts} />);

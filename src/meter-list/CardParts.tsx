@@ -18,7 +18,13 @@ export function FadeText({ className, children }: { className: string; children:
   const [overflows, setOverflows] = useState(false);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (element) setOverflows(element.scrollWidth > element.clientWidth);
+    if (!element) return;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth);
+    measure();
+    // A larger text setting or a turned screen changes what fits.
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [children]);
   return (
     <span ref={ref} className={overflows ? `${className} ml-fade` : className}>

@@ -244,6 +244,61 @@ describe('WebKit smoke', () => {
     expect(await pages()).toBe(1);
   });
 
+  test('a refusal is announced, the question is a named modal dialog, text follows the root size', async () => {
+    await openReading(WATER_1201);
+    await page.until('the title', `return document.title === '工程抄表/换表';`);
+    const total = `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`;
+    const press = (name: string) =>
+      page.click(
+        name,
+        `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === arguments[0]);`,
+        name,
+      );
+    await page.type('the total reading', total, '99');
+    await press('提交');
+    await page.until(
+      'the refusal in the alert region',
+      `return [...document.querySelectorAll('[role="alert"]')].some((r) => r.textContent.includes('输入本期读数不能小于上期'));`,
+    );
+    await page.type('the total reading', total, '150');
+    await press('提交');
+    await page.until(
+      'a modal dialog named 提示 with the focus in it',
+      `const d = document.querySelector('[role="dialog"][aria-modal="true"]');
+       const title = d && document.getElementById(d.getAttribute('aria-labelledby'));
+       return d && title && title.textContent === '提示' && d.contains(document.activeElement) &&
+         document.getElementById('root').inert;`,
+    );
+    // The dialog scales in; WebKit's driver refuses a click on it until it stands still.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.click(
+      '取消',
+      `${FIND_BY_TEXT} return [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === '取消' && visible(b));`,
+    );
+    await page.until(
+      'the page to take input again',
+      `return !document.querySelector('[role="dialog"]') && !document.getElementById('root').inert;`,
+    );
+    const scaleAt = (size: string) =>
+      page.until<string>(
+        `the text scale for a root size of ${size || 'the default'}`,
+        `document.documentElement.style.fontSize = arguments[0];
+         window.dispatchEvent(new Event('resize'));
+         const title = document.querySelector('.page-layer:last-child .cab-title');
+         return getComputedStyle(title).fontSize;`,
+        size,
+      );
+    const normal = parseFloat(await scaleAt(''));
+    expect(parseFloat(await scaleAt('32px'))).toBeCloseTo(2 * normal, 1);
+    expect(parseFloat(await scaleAt(''))).toBeCloseTo(normal, 1);
+    await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
+    await page.until(
+      'the meter list',
+      `return document.querySelectorAll('.page-layer').length === 1;`,
+    );
+    expect(await page.run<string>('return document.title;')).toBe('工程抄表');
+  });
+
   test("the replacement flow's first step opens", async () => {
     await openReading(WATER_1202);
     await page.click('更多', `${TOP} return top.querySelector('[aria-label="更多"]');`);

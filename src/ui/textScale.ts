@@ -1,0 +1,41 @@
+/**
+ * The reader's text size against the normal one. Android's text zoom and a browser's default size
+ * change the root font size (16 px normally); iOS's Dynamic Type changes the system body font
+ * (17 px normally), which only WebKit exposes, as the font `-apple-system-body`.
+ */
+export function readTextScale(doc: Document): number {
+  const win = doc.defaultView;
+  if (!win) return 1;
+  const root = parseFloat(win.getComputedStyle(doc.documentElement).fontSize) / 16;
+  let body = 1;
+  if (win.CSS?.supports?.('font', '-apple-system-body') && doc.body) {
+    const probe = doc.createElement('span');
+    probe.style.font = '-apple-system-body';
+    probe.style.position = 'absolute';
+    probe.style.visibility = 'hidden';
+    doc.body.append(probe);
+    body = parseFloat(win.getComputedStyle(probe).fontSize) / 17;
+    probe.remove();
+  }
+  const scale = root * body;
+  return Number.isFinite(scale) && scale > 0 ? Math.round(scale * 1000) / 1000 : 1;
+}
+
+/**
+ * Keeps `--text-scale` on the root element, which every text size of the style sheets is
+ * multiplied by (build/textScale.ts). A changed setting shows when the app comes back to the
+ * front or the screen is resized.
+ */
+export function followTextScale(win: Window): void {
+  const doc = win.document;
+  const apply = () => {
+    const scale = String(readTextScale(doc));
+    if (doc.documentElement.style.getPropertyValue('--text-scale') !== scale) {
+      doc.documentElement.style.setProperty('--text-scale', scale);
+    }
+  };
+  apply();
+  win.addEventListener('resize', apply);
+  doc.addEventListener('visibilitychange', apply);
+  win.addEventListener('pageshow', apply);
+}

@@ -1,0 +1,157 @@
+import { describe, expect, test } from 'vitest';
+import { DEMO_IDS } from '../../demo-server/seed';
+import { settled } from './axe';
+import { TestHost, poll, setUpDemoSuite } from './testHost';
+
+const demo = setUpDemoSuite();
+
+/** What is wrong with the drawn texts of the page in view, one line per fault. */
+function textFaults(host: TestHost): Promise<string[]> {
+  return host.top.evaluate((page) => {
+    const faults: string[] = [];
+    const header = page.querySelector('header')?.getBoundingClientRect();
+    const footer = page.querySelector('footer')?.getBoundingClientRect();
+    const blockOf = (el: Element): Element => {
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        if (!getComputedStyle(at).display.startsWith('inline')) return at;
+      }
+      return el;
+    };
+    // An end that fades or an ellipsis is drawn on purpose.
+    const cutOnPurpose = (el: Element): boolean => {
+      for (let at: Element | null = el; at && at !== page; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.textOverflow === 'ellipsis' || style.maskImage !== 'none') return true;
+      }
+      return false;
+    };
+    const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!text || !parent || !parent.checkVisibility({ visibilityProperty: true })) continue;
+      if (parent.closest('[aria-hidden="true"], .adm-swipe-action-actions-right')) continue;
+      parent.scrollIntoView({ block: 'nearest' });
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      const name = text.slice(0, 16);
+      const box = blockOf(parent).getBoundingClientRect();
+      // A glyph's box is taller than a tight line; a fifth of the size above or below is no spill.
+      const slack = parseFloat(getComputedStyle(parent).fontSize) / 5;
+      if (
+        !cutOnPurpose(parent) &&
+        (r.left < box.left - 1 ||
+          r.right > box.right + 1 ||
+          r.top < box.top - slack ||
+          r.bottom > box.bottom + slack)
+      ) {
+        faults.push(`${name}: out of its box`);
+      }
+      const inMain = !!parent.closest('main');
+      if (inMain && header && r.top < header.bottom - 1)
+        faults.push(`${name}: under the title bar`);
+      if (inMain && footer && r.bottom > footer.top + 1)
+        faults.push(`${name}: under the bottom bar`);
+      // A number or code is one run of letters, digits and their joiners, drawn on one line.
+      for (const match of (node.textContent ?? '').matchAll(/[A-Za-z0-9][\w.\-:/]*[A-Za-z0-9]/g)) {
+        const run = document.createRange();
+        run.setStart(node, match.index);
+        run.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(run.getClientRects(), (rect) => Math.round(rect.top)));
+        if (tops.size > 1) faults.push(`${match[0]}: split across lines`);
+      }
+    }
+    return faults;
+  });
+}
+
+/** The font size of every visible text's element, keyed by its text. */
+function textSizes(host: TestHost): Promise<Record<string, number>> {
+  return host.top.evaluate((page) => {
+    const sizes: Record<string, number> = {};
+    const walker = document.createTreeWalker(page, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!text || !parent || !parent.checkVisibility({ visibilityProperty: true })) continue;
+      sizes[text.slice(0, 24)] = parseFloat(getComputedStyle(parent).fontSize);
+    }
+    return sizes;
+  });
+}
+
+/** The browser's default font size doubled, as Android's text zoom at 200 % does. */
+async function doubleText(host: TestHost): Promise<void> {
+  const cdp = await host.context.newCDPSession(host.page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  // The module reads the setting again when the app comes back or its screen changes.
+  await host.module.locator('html').evaluate(() => window.dispatchEvent(new Event('resize')));
+  await poll(() =>
+    host.module
+      .locator('html')
+      .evaluate((html) => getComputedStyle(html).getPropertyValue('--text-scale')),
+  ).toBe('2');
+}
+
+async function expectDoubled(host: TestHost, normal: Record<string, number>): Promise<void> {
+  const doubled = await textSizes(host);
+  const notDoubled = Object.entries(normal)
+    .filter(([text, size]) => text in doubled && Math.abs(doubled[text] - 2 * size) > 0.5)
+    .map(([text, size]) => `${text}: ${size} -> ${doubled[text]}`);
+  expect(notDoubled).toEqual([]);
+}
+
+describe('text at twice the normal size, at 375', () => {
+  test('the meter list and the reading pages', async () => {
+    const host = await TestHost.opened(demo);
+    await host.tab.getByText('工程').first().waitFor();
+    const normal = await textSizes(host);
+    await doubleText(host);
+    await expectDoubled(host, normal);
+    expect(await textFaults(host)).toEqual([]);
+
+    await host.openMeter(DEMO_IDS.water100, '1号楼1单元1201水表');
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+
+    await host.openMeter(DEMO_IDS.electric200, '1号楼1单元1201电表');
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+    await host.top.getByRole('button', { name: '仪表详情' }).click();
+    await host.top.getByRole('heading', { name: '仪表信息' }).waitFor();
+    await poll(() => host.top.locator('.md-row dd').first().textContent()).not.toBe('');
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+  });
+
+  test('the replacement steps', async () => {
+    const host = await TestHost.opened(demo);
+    await doubleText(host);
+    await host.openReading('1号楼1单元1202水表');
+    await host.button('更多').click();
+    await host.module.getByRole('menuitem', { name: '换表' }).click();
+    await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+  });
+
+  test('at the normal size the sizes are the design sizes', async () => {
+    const host = await TestHost.opened(demo);
+    expect(
+      await host.module
+        .locator('html')
+        .evaluate((html) => html.style.getPropertyValue('--text-scale')),
+    ).toBe('1');
+    await host.openReading('1号楼1单元1202水表');
+    const size = (selector: string) =>
+      host.top
+        .locator(selector)
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(await size('.cab-title')).toBeCloseTo(17, 2);
+    expect(await size('.mci-row')).toBeCloseTo(14, 2);
+  });
+});
