@@ -1,9 +1,11 @@
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import icon_title_menu from '../../assets/img/icon_title_menu.svg';
 import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { SaveAndSubmit } from '../ui/SaveAndSubmit';
 import { forDisplay } from '../ui/displayText';
+import { useFocusInView } from '../ui/useFocusInView';
 import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
 import { DRAFT_FAILED_TEXT } from './readingFlow';
 import type { ReadingFlow, ReadingField } from './readingFlow';
@@ -12,10 +14,12 @@ import './reading.css';
 /** Title bar, header card, heading, the reading card and the bottom bar of a reading page. */
 export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; children: ReactNode }) {
   const loaded = flow.meterReadingLlsitResponse;
+  const body = useRef<HTMLElement>(null);
+  useFocusInView(body);
   return (
     <div className="reading-page">
       <CommonAppBar title="工程抄表/换表" icon={icon_title_menu} isMenu record={flow.record} />
-      <main className="reading-body">
+      <main ref={body} className="reading-body">
         <MeterCommonInfo
           meterName={loaded.meterName}
           projectName={loaded.projectName}

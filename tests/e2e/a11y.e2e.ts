@@ -306,3 +306,50 @@ describe('toasts', () => {
     expect(await host.module.getByRole('alert').textContent()).toContain(long.slice(0, 150));
   });
 });
+
+describe('the electric page', () => {
+  test('at 375 x 812 the four inputs lie above the bottom bar on the first screen', async () => {
+    const host = await TestHost.opened(demo);
+    await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
+    await settled(host.page);
+    const bar = await boxOf(host.top.locator('.sas'));
+    for (const part of ['平', '尖', '峰', '谷']) {
+      const input = await boxOf(host.input(`本期读数(${part})`));
+      expect(input.y + input.height, part).toBeLessThanOrEqual(bar.y);
+    }
+    // A toast covers none of them.
+    await host.input('本期读数(平)').fill('199');
+    await host.press('提交');
+    const toast = await boxOf(host.toast('输入本期读数不能小于上期'));
+    for (const part of ['平', '尖', '峰', '谷']) {
+      expect(overlaps(toast, await boxOf(host.input(`本期读数(${part})`))), part).toBe(false);
+    }
+  });
+
+  test('at 320 x 568 a focused input is scrolled above the bar and above the keyboard', async () => {
+    const host = await phoneHost({ width: 320, height: 568 });
+    await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
+    await settled(host.page);
+    const valley = host.input('本期读数(谷)');
+    await valley.focus();
+    await poll(async () => {
+      const input = await boxOf(valley);
+      return input.y + input.height <= (await boxOf(host.top.locator('.sas'))).y;
+    }).toBe(true);
+    // The keyboard takes the lower 260 px: the page is told so through the visual viewport.
+    await host.module.locator('html').evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', {
+        configurable: true,
+        value: window.innerHeight - 260,
+      });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    const peak = host.input('本期读数(峰)');
+    await peak.focus();
+    await poll(async () => {
+      const input = await boxOf(peak);
+      return input.y + input.height <= 568 - 260;
+    }).toBe(true);
+  });
+});
