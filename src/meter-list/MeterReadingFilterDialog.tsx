@@ -6,6 +6,7 @@ import { useBackHandler } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
+import { useModal } from '../ui/useModal';
 import { useRedraw } from '../ui/useRedraw';
 import { ATTRIBUTE_GROUP, TYPE_GROUP, filterRequest, pickGroup, toggleChip } from './filterRules';
 import { IMG } from './images';
@@ -55,6 +56,8 @@ function FilterSheet({ dictionary, onConfirm, onClose }: MeterReadingFilterDialo
   const [propertyList] = useState(() => pickGroup(dictionary, ATTRIBUTE_GROUP));
   const [redraw] = useRedraw();
   const dragFrom = useRef<number | null>(null);
+  const sheet = useRef<HTMLDivElement>(null);
+  useModal(sheet);
 
   const flip = (entry: KeyList) => {
     toggleChip(entry);
@@ -77,7 +80,14 @@ function FilterSheet({ dictionary, onConfirm, onClose }: MeterReadingFilterDialo
   };
 
   return (
-    <div className="ml-sheet" role="dialog" aria-label={TEXTS.filter}>
+    <div
+      ref={sheet}
+      className="ml-sheet"
+      role="dialog"
+      aria-modal="true"
+      aria-label={TEXTS.filter}
+      tabIndex={-1}
+    >
       <div
         className="ml-sheet-title"
         onPointerDown={dragStart}
