@@ -1,0 +1,3 @@
+import { axeWalks } from './axeWalks';
+
+axeWalks({ width: 320, height: 568 });

@@ -1,0 +1,3 @@
+import { axeWalks } from './axeWalks';
+
+axeWalks({ width: 390, height: 844 });
