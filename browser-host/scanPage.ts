@@ -103,11 +103,18 @@ export function openScanPage(
     ),
   );
 
+  // A modal page: what it covers takes no focus or input until it goes, and the focus comes back.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const covered = Array.from(parent.children).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && !el.inert,
+  );
   const end = (args: Record<string, unknown> | null) => {
     if (closed) return;
     closed = true;
     session?.stop();
     overlay.remove();
+    for (const el of covered) el.inert = false;
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
     onDone({ arguments: args });
   };
   const send = (args: Record<string, unknown>) => end(args);
@@ -129,6 +136,7 @@ export function openScanPage(
       role: 'dialog',
       'aria-modal': 'true',
       'aria-labelledby': 'scan-title',
+      tabindex: '-1',
     },
     h('h2', { id: 'scan-title' }, '扫码'),
     h('div', { class: 'scan-camera' }, video, cameraStatus),
@@ -141,7 +149,9 @@ export function openScanPage(
     ),
     manual,
   );
+  for (const el of covered) el.inert = true;
   parent.append(overlay);
+  overlay.focus({ preventScroll: true });
 
   import('./scanner/camera')
     .then(async ({ startScanning }) => {

@@ -146,6 +146,8 @@ export function axeWalks(screen: { width: number; height: number }): void {
       const module = await signIn(page, `a11y${screen.width}`);
       await module.getByRole('button', { name: '扫码' }).click();
       await page.getByRole('dialog', { name: '扫码' }).waitFor();
+      const scanner = page.getByRole('dialog', { name: '扫码' });
+      await poll(() => scanner.evaluate((el) => el.contains(document.activeElement))).toBe(true);
       await check('扫码');
       expect(found).toEqual({});
     });
