@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
 import { settled } from './axe';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
@@ -7,7 +8,16 @@ const demo = setUpDemoSuite();
 
 /** What is wrong with the drawn texts of the page in view, one line per fault. */
 function textFaults(host: TestHost): Promise<string[]> {
-  return host.top.evaluate((page) => {
+  return faultsIn(host.top);
+}
+
+/** The same for the filter sheet, drawn outside the pages. */
+function sheetFaults(host: TestHost): Promise<string[]> {
+  return faultsIn(host.module.getByRole('dialog', { name: '筛选' }));
+}
+
+function faultsIn(root: Locator): Promise<string[]> {
+  return root.evaluate((page) => {
     const faults: string[] = [];
     const header = page.querySelector('header')?.getBoundingClientRect();
     const footer = page.querySelector('footer')?.getBoundingClientRect();
@@ -125,6 +135,26 @@ describe('text at twice the normal size, at 375', () => {
     await poll(() => host.top.locator('.md-row dd').first().textContent()).not.toBe('');
     await settled(host.page);
     expect(await textFaults(host)).toEqual([]);
+  });
+
+  test('the unsubmitted tab, its multi-select bar and the filter sheet', async () => {
+    const host = await TestHost.opened(demo);
+    await host.saveWaterReading('1号楼1单元1201水表', '100.4');
+    await doubleText(host);
+    await host.showTab('未提交');
+    await host.row('1号楼1单元1201水表').waitFor();
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+    await host.tab.getByRole('switch', { name: '批量提交' }).click();
+    await host.tab.getByRole('group', { name: '批量操作' }).waitFor();
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+    await host.showTab('仪表信息');
+    await host.tab.getByRole('button', { name: '筛选' }).click();
+    const sheet = host.module.getByRole('dialog', { name: '筛选' });
+    await sheet.waitFor();
+    await settled(host.page);
+    expect(await sheetFaults(host)).toEqual([]);
   });
 
   test('the replacement steps', async () => {
