@@ -13,6 +13,8 @@ export type {
   RowMap,
 } from './protocol';
 export type { DraftReadings, ReadingDraft } from './stores/ReadingDrafts';
+export { PreviousValues, previousRowOf } from './stores/PreviousValues';
+export type { PreviousRow } from './stores/PreviousValues';
 export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './stores/preferences';
 export { getSynchronousData } from './stores/sync';
 export { emitReadingChange, onReadingChange } from './stores/readingEvents';

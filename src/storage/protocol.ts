@@ -109,6 +109,31 @@ export interface DeliveryWriteResult {
   delivery?: DeliveryRow;
 }
 
+/**
+ * The record keys of a meter's previous values, as kept on the device from the server's answers
+ * (the store row holds only some of them).
+ */
+export const PREVIOUS_KEYS = [
+  'readAallUp',
+  'readFlatUp',
+  'readTopUp',
+  'readPeakUp',
+  'readValleyUp',
+  'readTimeUp',
+  'readType',
+  'submitType',
+] as const;
+
+export type PreviousKey = (typeof PREVIOUS_KEYS)[number];
+
+/** A meter's previous values as the server last gave them; a key it did not send is null. */
+export interface PreviousRow {
+  id: string;
+  values: Record<PreviousKey, string | null>;
+  /** When the answer that carried them came, ISO 8601. */
+  keptAt: string;
+}
+
 interface Target {
   file: string;
   table: string;
@@ -143,6 +168,9 @@ export type SqlRequest =
   | ({ type: 'draftPut'; draft: DraftRow } & Target)
   | ({ type: 'draftGet'; id: string } & Target)
   | ({ type: 'draftDelete'; id: string } & Target)
+  /** Keeps these meters' previous values, replacing what each had, in one transaction. */
+  | ({ type: 'previousPut'; rows: PreviousRow[] } & Target)
+  | ({ type: 'previousGet'; id: string } & Target)
   | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
   | ({ type: 'deliveryWrite'; writes: DeliveryWrite[] } & Target)
   /**
@@ -170,6 +198,8 @@ export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
   draftPut: 'write',
   draftGet: 'read',
   draftDelete: 'write',
+  previousPut: 'write',
+  previousGet: 'read',
   refreshMeters: 'write',
   deliveryWrite: 'write',
   // It may make the records' table, as draftGet makes the drafts': nothing of what it makes
@@ -197,6 +227,8 @@ export interface SqlResults {
   draftPut: null;
   draftGet: DraftRow | null;
   draftDelete: number;
+  previousPut: number;
+  previousGet: PreviousRow | null;
   refreshMeters: RefreshOutcome;
   deliveryWrite: DeliveryWriteResult[];
   deliverySelect: DeliveryRow[];

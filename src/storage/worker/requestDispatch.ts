@@ -2,6 +2,7 @@ import type { FetchLike } from '../../server/http';
 import type { SqlEngine } from './engine';
 import { deleteDraft, getDraft, putDraft } from './draftSql';
 import { selectDeliveries, writeDeliveries } from './deliverySql';
+import { getPrevious, putPrevious } from './previousSql';
 import { toWireError } from './wireErrors';
 import { refreshMeters } from './download/meterDownload';
 import type { Log } from './download/meterDownload';
@@ -86,6 +87,10 @@ async function run(
       return getDraft(engine, file, table, request.id);
     case 'draftDelete':
       return deleteDraft(engine, file, table, request.id);
+    case 'previousPut':
+      return putPrevious(engine, file, table, request.rows);
+    case 'previousGet':
+      return getPrevious(engine, file, table, request.id);
     case 'refreshMeters':
       return refreshMeters(engine, file, table, request.fetch, fetchImpl, log);
     case 'deliveryWrite':

@@ -96,7 +96,7 @@ function isDigit(c: number): boolean {
 interface SlotPick {
   inMeter: boolean;
   slot: number;
-  absent: string;
+  absent: string | null;
 }
 
 // The element's keys the reader always looks for, first in its table.
@@ -118,7 +118,7 @@ class Slots {
   }
 }
 
-/** Reads elements into rows of `columns`, as `serverRowBuilder(columns)` makes them. */
+/** Reads elements into rows of `columns` and `extra`, as `serverRowBuilder` makes them. */
 export class ByteRowReader {
   /** Per column, where it is read without and with a nested meter (null: left empty). */
   private readonly bare: (SlotPick | null)[];
@@ -137,7 +137,7 @@ export class ByteRowReader {
   /** Whether the element's (last) "meter" is an object. */
   private hasMeter = false;
 
-  constructor(columns: readonly string[]) {
+  constructor(columns: readonly string[], extra: readonly string[] = []) {
     const elementKeys: string[] = ['id', 'meter'];
     const meterKeys: string[] = [];
     const slotOf = (pick: ColumnPick | null): SlotPick | null => {
@@ -147,7 +147,7 @@ export class ByteRowReader {
       if (slot === -1) slot = list.push(pick.key) - 1;
       return { inMeter: pick.inMeter, slot, absent: pick.absent };
     };
-    const picks = columnPicks(columns);
+    const picks = columnPicks(columns, extra);
     this.bare = picks.bare.map(slotOf);
     this.withMeter = picks.withMeter.map(slotOf);
     this.elementKeys = new KeyTable(elementKeys);
@@ -191,7 +191,7 @@ export class ByteRowReader {
     return { values, hasMeter: this.hasMeter, id: this.shown(this.element, ID_SLOT, text), chars };
   }
 
-  private text(slots: Slots, slot: number, text: string, absent: string): string {
+  private text(slots: Slots, slot: number, text: string, absent: string | null): string | null {
     switch (slots.kind[slot]) {
       case Kind.Text:
       case Kind.Integer:

@@ -16,12 +16,19 @@ import type { FetchLike } from '../../../server/http';
 import { WRITTEN_COLUMNS } from '../../columns';
 import type { Replacement, SqlEngine } from '../engine';
 import { checkMeterList } from './meterRows';
+import { previousSink } from '../previousSql';
+import type { PreviousSink } from '../previousSql';
+import { PREVIOUS_KEYS } from '../../protocol';
 import type { MeterFetch, RefreshOutcome } from '../../protocol';
 
 export type Log = (line: string) => void;
 
-const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
-const byteRows = new ByteRowReader(WRITTEN_COLUMNS);
+// Each row also carries the element's previous values as sent (the store row lacks some of them),
+// after its store columns; the insert takes the store columns only.
+const buildRow = serverRowBuilder(WRITTEN_COLUMNS, PREVIOUS_KEYS);
+const byteRows = new ByteRowReader(WRITTEN_COLUMNS, PREVIOUS_KEYS);
+const WIDTH = WRITTEN_COLUMNS.length;
+const ID_INDEX = WRITTEN_COLUMNS.indexOf('id');
 
 /**
  * How long the download works before it lets the worker's other requests run. Every such pause
@@ -157,6 +164,7 @@ export async function refreshMeters(
   let unreadable = 0;
   let currentId: unknown = null;
   let replacement: Replacement | null = null;
+  let previous: PreviousSink | null = null;
   let storageFailure: unknown = undefined;
 
   // A row made of the element `currentId` names goes into the new table.
@@ -171,6 +179,7 @@ export async function refreshMeters(
   function store(values: (string | null)[]): void {
     try {
       replacement!.add(values);
+      previous!.add(values[ID_INDEX] ?? null, values.slice(WIDTH));
     } catch (e) {
       storageFailure = e;
       throw e;
@@ -204,6 +213,8 @@ export async function refreshMeters(
     replacement = engine.beginReplace(file, table, (_index, reason) => {
       lines.push(`仪表数据保存失败，已跳过：id=${String(currentId)} ${reason}`);
     });
+    // In the replacement's open transaction: the kept values commit or roll back with the meters.
+    previous = previousSink(engine.connection(file, table), new Date().toISOString());
     const cutter = new ElementCutter({ onElement, onElementBytes });
     await pump(response.body, cutter);
     const cut = cutter.end();
@@ -234,6 +245,7 @@ export async function refreshMeters(
         for (const line of lines) log(line);
         let summary;
         try {
+          previous!.close();
           summary = replacement!.commit();
         } catch (e) {
           storageFailure = e;
@@ -250,6 +262,7 @@ export async function refreshMeters(
       (e) => e === storageFailure,
     );
   } finally {
+    (previous as PreviousSink | null)?.close();
     (replacement as Replacement | null)?.abort();
   }
 }

@@ -20,8 +20,8 @@ export interface ServerRow {
 export interface ColumnPick {
   inMeter: boolean;
   key: string;
-  /** The text when the value is absent or null. */
-  absent: string;
+  /** The text when the value is absent or null; null leaves it null. */
+  absent: string | null;
 }
 
 /** Where each column is read, for an element without a nested meter and for one with it. */
@@ -39,8 +39,14 @@ function recordAbsent(key: string): string {
   return ZERO_WHEN_ABSENT.has(key as RecordKey) ? '0' : '';
 }
 
-/** The picks of these columns; both row builders read through them. */
-export function columnPicks(columns: readonly string[]): ColumnPicks {
+/**
+ * The picks of these columns, then of the `extra` keys of the element itself (null when absent:
+ * values the row carries beside the store's columns); both row builders read through them.
+ */
+export function columnPicks(
+  columns: readonly string[],
+  extra: readonly string[] = [],
+): ColumnPicks {
   const picks: ColumnPicks = { bare: [], withMeter: [] };
   for (const column of columns) {
     const stored = STORE_KEY_SET.has(column) && RECORD_KEY_SET.has(column);
@@ -52,6 +58,11 @@ export function columnPicks(columns: readonly string[]): ColumnPicks {
     const own: ColumnPick = { inMeter: false, key: column, absent: recordAbsent(column) };
     picks.bare.push(own);
     picks.withMeter.push(withMeterPick(column) ?? own);
+  }
+  for (const key of extra) {
+    const own: ColumnPick = { inMeter: false, key, absent: null };
+    picks.bare.push(own);
+    picks.withMeter.push(own);
   }
   return picks;
 }
@@ -69,7 +80,7 @@ function withMeterPick(column: string): ColumnPick | null {
   return { inMeter: true, key: meterKey, absent: absentMeterText(meterKey as MeterKey) };
 }
 
-function text(value: unknown, absent: string): string {
+function text(value: unknown, absent: string | null): string | null {
   if (value === undefined || value === null) return absent;
   return typeof value === 'string' ? value : textForm(value);
 }
@@ -77,14 +88,16 @@ function text(value: unknown, absent: string): string {
 /**
  * The store row of one element of the server's meter list, straight from its decoded JSON: the
  * same values as `prepareServerRecord(element).toJson2()` (an element without a nested meter as
- * `fromJson(element).toJson2()`), read through a table made once per column list. Throws when
+ * `fromJson(element).toJson2()`), then the `extra` keys, read through a table made once per
+ * column list. Throws when
  * the nested meter is there but no object.
  */
 export function serverRowBuilder(
   columns: readonly string[],
+  extra: readonly string[] = [],
 ): (element: Record<string, unknown>) => ServerRow {
-  const { bare, withMeter } = columnPicks(columns);
-  const width = columns.length;
+  const { bare, withMeter } = columnPicks(columns, extra);
+  const width = columns.length + extra.length;
   return (element) => {
     const meter = element['meter'];
     const hasMeter = meter !== undefined && meter !== null;

@@ -1,0 +1,114 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { createTableSql } from '../columns';
+import { PreviousValues, previousRowOf } from './PreviousValues';
+import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
+import { refreshMeterStore } from './sync';
+import { TEST_BACKENDS } from '../testing/backends';
+import type { FreshProcess } from '../testing/helpers';
+
+let body = '';
+const server = createServer((_req, res) => {
+  res.setHeader('Content-Type', 'application/json');
+  res.end(body);
+});
+
+beforeAll(() => new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve)));
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const launch = () => ({
+  Authorization: 't',
+  tenantid: 't1',
+  baseurl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+  userId: 'u1',
+  projectId: '1001',
+});
+
+const AT = new Date('2024-03-06T01:30:00.000Z');
+const row = (id: string, answer: Record<string, unknown>) => previousRowOf(id, answer, AT)!;
+
+async function sync(elements: unknown[], envelope = true): Promise<void> {
+  body = JSON.stringify({ state: envelope, value: elements, message: envelope ? '成功' : '停用' });
+  await refreshMeterStore();
+}
+
+describe.each(TEST_BACKENDS)('previous values kept per meter on %s', (_backend, storage) => {
+  let proc: FreshProcess;
+  beforeEach(() => {
+    proc = storage.start(launch());
+  });
+
+  test('kept, replaced and read back in the meter file beside its table, which stays as it is', async () => {
+    await PreviousValues.put([row('m1', { readAallUp: 100, readType: '1' })]);
+    await PreviousValues.put([row('m1', { readAallUp: '120.5' }), row('m2', { readTimeUp: 'd' })]);
+    expect(await PreviousValues.get('m1')).toEqual({
+      id: 'm1',
+      values: {
+        readAallUp: '120.5',
+        readFlatUp: null,
+        readTopUp: null,
+        readPeakUp: null,
+        readValleyUp: null,
+        readTimeUp: null,
+        readType: null,
+        submitType: null,
+      },
+      keptAt: AT.toISOString(),
+    });
+    expect(await PreviousValues.get('m2')).toMatchObject({ values: { readTimeUp: 'd' } });
+    expect(await PreviousValues.get('nobody')).toBeNull();
+    proc = storage.reopen();
+    expect(await PreviousValues.get('m2')).toMatchObject({ values: { readTimeUp: 'd' } });
+    expect(storage.files()).toEqual(['u1one.db']);
+    const engine = await proc.driver.engine;
+    const db = engine.connection('u1one.db', SqfliteSynchronizationDb.tableNote);
+    const schema = db.selectValue("SELECT sql FROM sqlite_master WHERE name = 'tableNote1'");
+    expect(schema).toBe(
+      createTableSql('tableNote1').replace('create table IF NOT EXISTS ', 'CREATE TABLE '),
+    );
+  });
+
+  test.each([
+    ['nothing of the previous values', { id: 'm1', readType: '1', submitType: '1' }, null],
+    ['a previous date only', { readTimeUp: '2024-02-07' }, { readTimeUp: '2024-02-07' }],
+    ['readings as numbers', { readFlatUp: 12, readAallUp: null }, { readFlatUp: '12' }],
+  ] as const)('an answer with %s', (_name, answer, values) => {
+    const kept = previousRowOf('m1', answer, AT);
+    if (values === null) expect(kept).toBeNull();
+    else expect(kept?.values).toMatchObject(values);
+  });
+
+  test('a sync keeps every element’s previous values with its meters, and only when it commits', async () => {
+    const byteShaped = { id: 'a', readAallUp: 15820.5, readType: '1', meter: { id: '9a' } };
+    const nested = { id: 'b', readFlatUp: '7', readTimeUp: 't', extra: { deep: [1] }, meter: {} };
+    const bare = { id: 'c', meter: { id: '9c' } };
+    await PreviousValues.put([row('c', { readAallUp: '3' })]);
+    await sync([byteShaped, nested, bare]);
+    const kept = async (id: string) => (await PreviousValues.get(id))?.values ?? null;
+    expect(await kept('a')).toMatchObject({
+      readAallUp: '15820.5',
+      readType: '1',
+      readFlatUp: null,
+    });
+    expect(await kept('b')).toMatchObject({ readFlatUp: '7', readTimeUp: 't', readAallUp: null });
+    // An element without previous values keeps what the meter had.
+    expect(await kept('c')).toMatchObject({ readAallUp: '3' });
+
+    await sync([{ id: 'a', readAallUp: '1', meter: {} }], false);
+    expect(await kept('a')).toMatchObject({ readAallUp: '15820.5' });
+    await sync([{ id: 'a', readAallUp: '16000', meter: {} }]);
+    expect(await kept('a')).toMatchObject({ readAallUp: '16000' });
+    expect((await PreviousValues.get('a'))?.keptAt).not.toBe(AT.toISOString());
+  });
+
+  test('values equal to those kept change nothing, their time included', async () => {
+    await PreviousValues.put([row('m1', { readAallUp: '100' })]);
+    const engine = await proc.driver.engine;
+    const db = engine.connection('u1one.db', SqfliteSynchronizationDb.tableNote);
+    const changes = () => Number(db.selectValue('SELECT total_changes()'));
+    const before = changes();
+    await PreviousValues.put([previousRowOf('m1', { readAallUp: '100' }, new Date())!]);
+    expect(changes()).toBe(before);
+    expect((await PreviousValues.get('m1'))?.keptAt).toBe(AT.toISOString());
+  });
+});

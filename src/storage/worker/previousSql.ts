@@ -1,0 +1,134 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { SqlEngine } from './engine';
+import { PREVIOUS_KEYS } from '../protocol';
+import type { PreviousKey, PreviousRow } from '../protocol';
+
+/**
+ * The meters' previous values as the server last gave them, one row per meter, in the meter
+ * store's file beside its table (which stays as it is): the store row has no `readAallUp`,
+ * `readType` or `submitType`, and offline the reading page checks against these. Made on first
+ * use; a file without it simply knows no previous values.
+ */
+export const PREVIOUS_TABLE = 'tablePrevious';
+
+// The values are one JSON object per row: a row is then two texts bound, which keeps a sync of
+// 50,000 meters from paying a bind per value.
+const CREATE_PREVIOUS_TABLE =
+  `CREATE TABLE IF NOT EXISTS ${PREVIOUS_TABLE} ` +
+  '(id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, keptAt TEXT NOT NULL)';
+
+// Values the meter already has are left as they are, with the time they were first kept: on the
+// fallback storage any change writes the whole file's image again, and a reading page that opens
+// keeps what the server answered.
+const UPSERT =
+  `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt) VALUES (?, ?, ?) ` +
+  'ON CONFLICT(id) DO UPDATE SET previous = excluded.previous, keptAt = excluded.keptAt ' +
+  'WHERE previous IS NOT excluded.previous';
+
+const ready = new WeakSet<Database>();
+
+function previousDb(engine: SqlEngine, file: string, table: string): Database {
+  const db = engine.connection(file, table);
+  ensurePreviousTable(db);
+  return db;
+}
+
+function ensurePreviousTable(db: Database): void {
+  if (ready.has(db)) return;
+  db.exec(CREATE_PREVIOUS_TABLE);
+  ready.add(db);
+}
+
+/** Keeps the rows' previous values, each replacing what its meter had; all or none. */
+export function putPrevious(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  rows: readonly PreviousRow[],
+): number {
+  const db = previousDb(engine, file, table);
+  // A savepoint, not a transaction: a sync may hold the file's transaction open, and these rows
+  // then go with it.
+  db.savepoint((tx) => {
+    const stmt = tx.prepare(UPSERT);
+    try {
+      for (const row of rows) {
+        stmt.bind([row.id, JSON.stringify(row.values), row.keptAt]).stepReset();
+      }
+    } finally {
+      stmt.finalize();
+    }
+  });
+  return rows.length;
+}
+
+export function getPrevious(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  id: string,
+): PreviousRow | null {
+  const rows = previousDb(engine, file, table).selectObjects(
+    `SELECT id, previous, keptAt FROM ${PREVIOUS_TABLE} WHERE id = ?`,
+    [id],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  const values = valuesOf(String(row.previous));
+  return values && { id: String(row.id), values, keptAt: String(row.keptAt) };
+}
+
+function valuesOf(text: string): Record<PreviousKey, string | null> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const map = parsed as Record<string, unknown>;
+  const values = {} as Record<PreviousKey, string | null>;
+  for (const key of PREVIOUS_KEYS) {
+    const v = map[key];
+    values[key] = typeof v === 'string' ? v : null;
+  }
+  return values;
+}
+
+/** The previous values a sync keeps, added row by row inside the sync's open transaction. */
+export interface PreviousSink {
+  /** `values` in `PREVIOUS_KEYS` order, null for a key the element did not carry. */
+  add(id: string | null, values: readonly (string | null)[]): void;
+  close(): void;
+}
+
+/**
+ * Keeps the previous values of a sync's meters as the rows come, in the transaction that
+ * replaces the meters, so they commit or roll back with them. A meter whose element carries no
+ * previous reading and no date keeps what it had.
+ */
+export function previousSink(db: Database, keptAt: string): PreviousSink {
+  ensurePreviousTable(db);
+  const stmt = db.prepare(UPSERT);
+  stmt.bind(3, keptAt);
+  let closed = false;
+  return {
+    add(id, values) {
+      if (id === null || id === '' || !carriesPrevious(values)) return;
+      const map: Record<string, string | null> = {};
+      PREVIOUS_KEYS.forEach((key, i) => (map[key] = values[i] ?? null));
+      stmt.bind(1, id).bind(2, JSON.stringify(map)).stepReset();
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      stmt.finalize();
+    },
+  };
+}
+
+// Any of the readings or the date (the first six keys) counts.
+function carriesPrevious(values: readonly (string | null)[]): boolean {
+  for (let i = 0; i < 6; i++) if (values[i] !== null && values[i] !== undefined) return true;
+  return false;
+}
