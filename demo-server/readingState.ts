@@ -18,13 +18,16 @@ export const READING_ITEM_KEYS = [
 ] as const;
 
 /**
- * A meter's record after a reading was accepted: it counts as submitted, shows the reading as its
- * current one, and the reading becomes the previous reading the next entry is checked against.
+ * A meter's record after a reading was accepted: it counts as submitted and as read for the
+ * period (`submitType` "1", so that a second submission meets the already-read question), shows
+ * the reading as its current one, and the reading becomes the previous reading the next entry is
+ * checked against.
  */
 export function applyReading(record: TextMap, item: TextMap): TextMap {
   return {
     ...record,
     status: '1',
+    submitType: '1',
     readAll: item.readAll ?? null,
     readFlat: item.readFlat ?? null,
     readTop: item.readTop ?? null,

@@ -305,13 +305,14 @@ test('the meter answer is kept until the data changes', async () => {
 });
 
 describe('reading submission', () => {
-  test('a submitted reading becomes the previous reading and the meter is submitted', async () => {
+  test('a submitted reading becomes the previous reading; the meter is submitted and read', async () => {
     await start();
     const before = await ok(`${API}readMeterUp?id=${DEMO_IDS.water100}`);
     expect(before).toMatchObject({
       readAallUp: '100',
       readTimeUp: '2024-05-25 09:30:00',
       status: '0',
+      submitType: '0',
       meterName: '1号楼1单元1201水表',
       projectName: '滨江花园二期',
     });
@@ -324,10 +325,12 @@ describe('reading submission', () => {
       readFlatUp: '100.5',
       readTimeUp: '2024-07-01 08:00:00',
       status: '1',
+      submitType: '1',
     });
     const { rows } = await ok(`${API}listMeter`, { projectId: '1001', keyword: 'SB202320003' });
     expect(rows[0]).toMatchObject({
       status: '1',
+      submitType: '1',
       readAll: '100.5',
       readTime: '2024-07-01 08:00:00',
     });

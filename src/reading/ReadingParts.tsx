@@ -7,6 +7,7 @@ import { SaveAndSubmit } from '../ui/SaveAndSubmit';
 import { forDisplay } from '../ui/displayText';
 import { useFocusInView } from '../ui/useFocusInView';
 import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
+import { offlineLine, previousDateText, previousValueText, submittedLine } from './previousShown';
 import { DRAFT_FAILED_TEXT } from './readingFlow';
 import type { ReadingFlow, ReadingField } from './readingFlow';
 import './reading.css';
@@ -16,19 +17,27 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
   const loaded = flow.meterReadingLlsitResponse;
   const body = useRef<HTMLElement>(null);
   useFocusInView(body);
+  // Until the loaded record has come, the header card shows the record the page was opened with.
+  const page = flow.record;
+  const submitted = submittedLine(flow.previousFrom, loaded, page);
   return (
     <div className="reading-page">
       <CommonAppBar title="工程抄表/换表" icon={icon_title_menu} isMenu record={flow.record} />
       <main ref={body} className="reading-body">
         <MeterCommonInfo
-          meterName={loaded.meterName}
-          projectName={loaded.projectName}
-          resourceCode={loaded.resourceCode}
-          meterNumber={loaded.meterEquipmentCode}
-          householdNumber={loaded.meterHouseNum}
+          meterName={loaded.meterName ?? page.meterName}
+          projectName={loaded.projectName ?? page.projectName}
+          resourceCode={loaded.resourceCode ?? page.resourceCode}
+          meterNumber={loaded.meterEquipmentCode ?? page.meterEquipmentCode}
+          householdNumber={loaded.meterHouseNum ?? page.meterHouseNum}
           showActions
           record={flow.record}
         />
+        {submitted !== null && (
+          <div className="reading-note reading-submitted" role="status">
+            {forDisplay(submitted)}
+          </div>
+        )}
         {flow.draftFailed && (
           <div className="reading-draft reading-draft--failed" role="alert">
             {DRAFT_FAILED_TEXT}
@@ -47,7 +56,10 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
           </div>
         )}
         <h2 className="reading-heading">工程抄表</h2>
-        <section className="reading-card">{children}</section>
+        <section className="reading-card">
+          <OfflineNote flow={flow} />
+          {children}
+        </section>
       </main>
       <SaveAndSubmit
         onLocalSave={() => void flow.onLocalSave()}
@@ -94,7 +106,33 @@ export function Shown({ value }: { value: string | null }) {
   return <b>{forDisplay(value)}</b>;
 }
 
-/** One reading input: digits and "." only, typed or pasted; every change goes into the record. */
+/** A previous reading: "加载中" until it has come, "—" when it is not known. */
+export function PreviousShown({ flow, value }: { flow: ReadingFlow; value: string | null }) {
+  return <Shown value={previousValueText(flow.previousFrom, value)} />;
+}
+
+/** The previous reading date, shown as the readings are. */
+export function PreviousDateShown({ flow }: { flow: ReadingFlow }) {
+  return (
+    <Shown value={previousDateText(flow.previousFrom, flow.meterReadingLlsitResponse.readTimeUp)} />
+  );
+}
+
+/** Where the previous values come from when the server could not be asked. */
+function OfflineNote({ flow }: { flow: ReadingFlow }) {
+  const line = flow.previousFrom === 'kept' ? offlineLine(flow.keptAt) : null;
+  if (line === null) return null;
+  return (
+    <div className="reading-note reading-offline" role="status">
+      {line}
+    </div>
+  );
+}
+
+/**
+ * One reading input: digits and "." only, typed or pasted; every change goes into the record. An
+ * input that opened holding a value selects it on focus, so the first digit typed replaces it.
+ */
 export function ReadingInput({
   flow,
   field,
@@ -115,6 +153,9 @@ export function ReadingInput({
       placeholder="请填写"
       aria-label={label}
       value={flow.record[field] ?? ''}
+      onFocus={(e) => {
+        if (flow.holdsOpeningValue(field)) selectAll(e.currentTarget);
+      }}
       onChange={(e) => {
         flow.setReading(field, e.target.value);
         onChanged();
@@ -123,9 +164,28 @@ export function ReadingInput({
   );
 }
 
+// The tap that focused the input may still place the caret when it ends (WebKit does), so the
+// value is selected again once that tap is over.
+function selectAll(input: HTMLInputElement): void {
+  input.select();
+  const again = () => {
+    if (document.activeElement === input && input.selectionStart === input.selectionEnd) {
+      input.select();
+    }
+  };
+  input.addEventListener('mouseup', again, { once: true });
+  input.addEventListener('touchend', again, { once: true });
+}
+
 /** The live consumption under the compared reading, marked as the check would decide. */
 export function ConsumptionNote({ flow }: { flow: ReadingFlow }) {
-  const line = consumptionLine(flow.readings(), flow.meterReadingLlsitResponse, flow.thresholdText);
+  if (flow.previousFrom === null) return null;
+  const line = consumptionLine(
+    flow.readings(),
+    flow.meterReadingLlsitResponse,
+    flow.thresholdText,
+    flow.checkContext(),
+  );
   if (!line) return null;
   return (
     <div className="reading-note" aria-live="polite">

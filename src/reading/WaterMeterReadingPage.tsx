@@ -2,6 +2,8 @@ import type { MeterReadingLlsitResponse } from '../records';
 import { todayText } from './readingDates';
 import {
   ConsumptionNote,
+  PreviousDateShown,
+  PreviousShown,
   ReadingDivider,
   ReadingInput,
   ReadingPageFrame,
@@ -25,10 +27,10 @@ export function WaterMeterReadingPage({ record }: { record: MeterReadingLlsitRes
   return (
     <ReadingPageFrame flow={flow}>
       <ReadingRow label={previousReadingLabel(readType, '总')}>
-        <Shown value={loaded.readAallUp} />
+        <PreviousShown flow={flow} value={loaded.readAallUp} />
       </ReadingRow>
       <ReadingRow label={previousDateLabel(readType)}>
-        <Shown value={loaded.readTimeUp} />
+        <PreviousDateShown flow={flow} />
       </ReadingRow>
       <ReadingDivider />
       <ReadingRow label={current} required input>

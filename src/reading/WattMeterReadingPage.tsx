@@ -5,6 +5,8 @@ import { Fragment } from 'react';
 import {
   ConsumptionNote,
   TotalNote,
+  PreviousDateShown,
+  PreviousShown,
   ReadingDivider,
   ReadingInput,
   ReadingPageFrame,
@@ -40,11 +42,11 @@ export function WattMeterReadingPage({ record }: { record: MeterReadingLlsitResp
     <ReadingPageFrame flow={flow}>
       {READINGS.map(({ part, previous }) => (
         <ReadingRow key={previous} label={previousReadingLabel(readType, part)}>
-          <Shown value={loaded[previous]} />
+          <PreviousShown flow={flow} value={loaded[previous]} />
         </ReadingRow>
       ))}
       <ReadingRow label={previousDateLabel(readType)}>
-        <Shown value={loaded.readTimeUp} />
+        <PreviousDateShown flow={flow} />
       </ReadingRow>
       <ReadingDivider />
       {READINGS.map(({ part, field }) => {

@@ -22,7 +22,8 @@ describe('consumption line', () => {
     ['104.9', '100', '5', { text: '本次用量：4.9', mark: null }],
     ['0.3', '0.1', '1000', { text: '本次用量：0.2', mark: null }], // exact, not 0.19999999999999998
     ['5', '0', '0.5', { text: '本次用量：5.0', mark: 'beyond' }],
-    ['0', '0', '0.5', { text: '本次用量：0.0', mark: null }],
+    ['0', '0', '0.5', { text: '本次用量：0.0', mark: 'zero' }],
+    ['100', '100', '0.5', { text: '本次用量：0.0', mark: 'zero' }],
     ['', '100', '0.5', null], // nothing typed
     ['1.2.3', '100', '0.5', null],
     ['100', '', '0.5', null], // no previous value to subtract
@@ -30,6 +31,25 @@ describe('consumption line', () => {
     expect(consumptionLine(water(reading), loaded({ readAallUp: previous }), threshold)).toEqual(
       expected,
     );
+  });
+
+  test.each([
+    // reading, previous, maximum
+    ['5', '99990', '99999', { text: '本次用量：14.0', mark: 'rollover' }],
+    ['10000', '99990', '99999', { text: '本次用量：-89990.0', mark: 'below' }],
+  ] as const)('water %j after %j, maximum %j', (reading, previous, maximum, expected) => {
+    const context = { previousKnown: true, maximumText: maximum };
+    expect(
+      consumptionLine(water(reading), loaded({ readAallUp: previous }), '0.5', context),
+    ).toEqual(expected);
+  });
+
+  test('nothing known of the previous values: the line says so', () => {
+    const context = { previousKnown: false, maximumText: null };
+    expect(consumptionLine(water('5'), loaded({ readAallUp: '0' }), '0.5', context)).toEqual({
+      text: '上期读数未知',
+      mark: null,
+    });
   });
 
   test('no line before the previous reading has been loaded', () => {

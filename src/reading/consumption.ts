@@ -1,16 +1,18 @@
-import Big from 'big.js';
 import type { MeterReadingLlsitResponse } from '../records';
 import { doubleToText } from '../records';
-import { TOAST_BELOW_PREVIOUS, checkReading } from './check';
+import { TOAST_BELOW_PREVIOUS, bigOf, checkReading, stepOf } from './check';
 import { isBlankReading, parseReadingNumber, sumReadingsText } from './readingNumbers';
 import { checkInputFor } from './readingRecord';
-import type { Readings } from './readingRecord';
+import type { CheckContext, Readings } from './readingRecord';
 
-/** What the check would do with the reading as it stands: refuse as below, ask, or neither. */
-export type ConsumptionMark = 'below' | 'beyond' | null;
+/**
+ * What the line marks: a reading the check refuses as below, one it asks about as beyond the
+ * deviation, a rollover, a consumption of exactly 0, or nothing.
+ */
+export type ConsumptionMark = 'below' | 'beyond' | 'rollover' | 'zero' | null;
 
 export interface ConsumptionLine {
-  /** "本次用量：X" with X the exact decimal difference as record text. */
+  /** "本次用量：X" with X the exact decimal consumption as record text, or "上期读数未知". */
   text: string;
   mark: ConsumptionMark;
 }
@@ -18,30 +20,44 @@ export interface ConsumptionLine {
 export const MARK_TEXT: Record<Exclude<ConsumptionMark, null>, string> = {
   below: '（低于上期）',
   beyond: '（超出偏差）',
+  rollover: '（归零）',
+  zero: '（用量为0）',
 };
+
+export const UNKNOWN_PREVIOUS_LINE = '上期读数未知';
 
 /**
  * The consumption shown under the compared reading (water total, electric flat) while typing,
- * once both the reading and its previous value are numbers. The mark comes from the very check
- * that "本地保存" and "提交" run, so the line never says other than what a press would do.
+ * once both the reading and its previous value are numbers; "上期读数未知" when nothing is known
+ * of the previous values. The mark comes from the very check that "本地保存" and "提交" run, so
+ * the line never says other than what a press would do. After a rollover the consumption is
+ * max − previous + current.
  */
 export function consumptionLine(
   readings: Readings,
   loaded: MeterReadingLlsitResponse,
   thresholdText: string | null,
+  context: CheckContext = { previousKnown: true, maximumText: null },
 ): ConsumptionLine | null {
-  const input = checkInputFor(readings, loaded, thresholdText);
-  const current = numberText(input.readingText);
-  const previous = numberText(input.previousText);
+  if (!context.previousKnown) return { text: UNKNOWN_PREVIOUS_LINE, mark: null };
+  const input = checkInputFor(readings, loaded, thresholdText, context);
+  const current = bigOf(input.readingText);
+  const previous = bigOf(input.previousText);
   if (current === null || previous === null) return null;
-  const usage = doubleToText(Number(new Big(current).minus(new Big(previous)).toString()));
+  const step = stepOf(current, previous, bigOf(input.maximumText));
+  const usage = doubleToText(Number(step.usage.toString()));
   const decision = checkReading(input);
+  const asked = decision.kind === 'ask' ? decision.questions.map((q) => q.kind) : [];
   const mark: ConsumptionMark =
-    decision.kind === 'ask'
-      ? 'beyond'
-      : decision.kind === 'refuse' && decision.toast === TOAST_BELOW_PREVIOUS
-        ? 'below'
-        : null;
+    decision.kind === 'refuse' && decision.toast === TOAST_BELOW_PREVIOUS
+      ? 'below'
+      : step.kind === 'rollover'
+        ? 'rollover'
+        : asked.includes('deviation')
+          ? 'beyond'
+          : step.usage.eq(0)
+            ? 'zero'
+            : null;
   return { text: `本次用量：${usage}`, mark };
 }
 
@@ -57,10 +73,4 @@ export function totalLine(readings: Readings): string | null {
     return null;
   }
   return `合计：${sumReadingsText(readings.flat, readings.top, readings.peak, readings.valley)}`;
-}
-
-// The text as Big takes it, or null when it is blank or not a finite decimal number.
-function numberText(text: string | null): string | null {
-  if (isBlankReading(text) || parseReadingNumber(text as string) === null) return null;
-  return (text as string).trim().replace(/^\+/, '');
 }

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records';
-import { SqfliteSynchronizationDb, ReadingDrafts, SqfliteUnsubmittedDb } from '../storage';
+import {
+  PreviousValues,
+  SqfliteSynchronizationDb,
+  ReadingDrafts,
+  SqfliteUnsubmittedDb,
+} from '../storage';
 import { ENDPOINTS } from '../server/http';
 import { freshProcess } from '../storage/testing/helpers';
 import { liveOutboxForTests } from '../outbox/testing';
@@ -36,6 +41,7 @@ function deps(): ReadingDeps {
     unsubmitted: SqfliteUnsubmittedDb,
     drafts: ReadingDrafts,
     synchronized: SqfliteSynchronizationDb,
+    previous: PreviousValues,
     server,
     outbox,
     readMeterConfig: async () => '0.5',

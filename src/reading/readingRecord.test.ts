@@ -138,7 +138,7 @@ describe('local save', () => {
 describe('what the check compares', () => {
   test('electric compares only the flat reading', () => {
     const previous = loaded({ readFlatUp: '100', readTopUp: '50', readAallUp: '1000' });
-    const readings: Readings = { kind: 'electric', flat: '100', top: '1', peak: '', valley: '' };
+    const readings: Readings = { kind: 'electric', flat: '100', top: '51', peak: '', valley: '' };
     expect(checkReading(checkInputFor(readings, previous, '0.5'))).toEqual({ kind: 'carryOut' });
     const emptyFlat: Readings = { ...readings, flat: '' };
     expect(checkReading(checkInputFor(emptyFlat, previous, '0.5'))).toEqual({
@@ -153,6 +153,8 @@ describe('what the check compares', () => {
       readingText: '100.5',
       previousText: '100',
       thresholdText: null,
+      previousKnown: true,
+      maximumText: null,
     });
   });
 

@@ -5,6 +5,7 @@ import {
   Preferences,
   METERCONFIG,
   SqfliteSynchronizationDb,
+  PreviousValues,
   ReadingDrafts,
   SqfliteUnsubmittedDb,
 } from '../storage';
@@ -41,6 +42,7 @@ export function useReadingFlow(
         unsubmitted: SqfliteUnsubmittedDb,
         drafts: ReadingDrafts,
         synchronized: SqfliteSynchronizationDb,
+        previous: PreviousValues,
         server: DioUtils,
         outbox: { submitReading: (...args) => sendingOutbox().submitReading(...args) },
         readMeterConfig: () => Preferences.getString(METERCONFIG),

@@ -82,10 +82,14 @@ describe('the offline shell of the browser host', () => {
       await card.click();
       const reading = module.locator('.page-layer').last();
       const total = reading.getByRole('textbox', { name: /读数\(总\)/ });
+      // The previous reading kept from the server's answers, not a made-up 0.
+      await reading.getByText(/^上期数据来自 \d{4}-\d\d-\d\d \d\d:\d\d 的离线记录$/).waitFor();
+      await reading.locator('b', { hasText: /^15820\.5$/ }).waitFor();
       await total.fill('4321');
       await reading.getByRole('button', { name: '本地保存' }).click();
-      // Far above the previous reading: the deviation question is answered.
-      await module.getByRole('dialog').getByRole('button', { name: '提交' }).click();
+      await module.getByText('输入本期读数不能小于上期', { exact: true }).last().waitFor();
+      await total.fill('15821');
+      await reading.getByRole('button', { name: '本地保存' }).click();
       await poll(() => module.locator('.page-layer').count()).toBe(1);
       await module.getByRole('tab', { name: '未提交' }).click();
       const saved = module.getByRole('tabpanel').filter({ visible: true }).locator('.us-card');

@@ -48,6 +48,7 @@ describe('consumption while typing', () => {
     const notes = host.top.locator('.reading-note');
     await poll(() => notes.allTextContents()).toEqual(['本次用量：0.1', '合计：200.3']);
     await host.press('提交');
+    await host.answer('尖读数小于上期（30），确定继续？', '提交');
     await host.toast('提交成功').waitFor();
     await poll(() => bodiesOf(DEMO_IDS.electric200)).toHaveLength(1);
     const [body] = await bodiesOf(DEMO_IDS.electric200);

@@ -18,6 +18,7 @@ async function rawBodiesOf(meterId: string): Promise<string[]> {
 const openedHost = () => TestHost.opened(demo);
 
 const WATER100 = '1号楼1单元1201水表';
+const UNKNOWN = '上期读数未知，无法核对本期读数，确定继续？';
 const deviation = (threshold: string) => `本期读数与上期读数差值大于${threshold}%请确认是否提交？`;
 
 describe('water reading page', () => {
@@ -109,15 +110,16 @@ describe('water reading page', () => {
     expect((await readingsOf(DEMO_IDS.water100)).map((i) => i.readAll)).toEqual([passes]);
   });
 
-  test('previous 0: a positive reading asks, an empty one is saved at once', async () => {
+  test('no previous reading: a reading asks once whether to go on unchecked', async () => {
     const host = await openedHost();
     await host.openMeter(DEMO_IDS.waterNoPrevious, '1号楼1单元1202水表');
     const input = host.input('本期读数(总)');
     await input.fill('5');
     await host.press('本地保存');
-    await host.answer(deviation('0.5'), '取消');
+    await host.answer(UNKNOWN, '取消');
     await input.fill('');
     await host.press('本地保存');
+    await host.answer(UNKNOWN, '提交');
     await host.toast('保存成功').waitFor();
     await host.closed();
     expect(await host.loadedUnsubmittedNames()).toEqual(['1号楼1单元1202水表']);
@@ -143,9 +145,10 @@ describe('electric reading page', () => {
     await host.toast('输入本期读数不能小于上期').waitFor();
 
     await host.input('本期读数(平)').fill('200');
-    await host.input('本期读数(尖)').fill('10'); // below the previous sharp 30: accepted
+    await host.input('本期读数(尖)').fill('10'); // below the previous sharp 30: asked
     await host.input('本期读数(峰)').fill('80');
     await host.press('提交');
+    await host.answer('尖读数小于上期（30），确定继续？', '提交');
     await host.toast('提交成功').waitFor();
     await host.closed();
     expect(await readingsOf(DEMO_IDS.electric200)).toEqual([
@@ -165,8 +168,7 @@ describe('electric reading page', () => {
     await host.input('本期读数(平)').fill('0.1');
     await host.input('本期读数(尖)').fill('0.2');
     await host.press('提交');
-    // Previous 0: any step up asks.
-    await host.answer(deviation('0.5'), '提交');
+    await host.answer(UNKNOWN, '提交');
     await host.toast('提交成功').waitFor();
     const [body] = await rawBodiesOf(DEMO_IDS.electricNoPrevious);
     expect(body).toContain('"readAll":"0.3"');
@@ -242,20 +244,21 @@ describe('local save and submission', () => {
           el.click();
         });
 
-    await host.openMeter(DEMO_IDS.waterNoPrevious, '1号楼1单元1202水表');
-    await host.input('本期读数(总)').fill('0');
+    // No step up from the previous 100: carried out without a question.
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await host.input('本期读数(总)').fill('100');
     await doubleTap('本地保存');
     await host.toast('保存成功').waitFor();
     await host.closed();
-    expect(await host.loadedUnsubmittedNames()).toEqual(['1号楼1单元1202水表']);
+    expect(await host.loadedUnsubmittedNames()).toEqual([WATER100]);
 
-    await host.openMeter(DEMO_IDS.waterNoPrevious);
-    await poll(() => host.input('本期读数(总)').inputValue()).toBe('0');
+    await host.openMeter(DEMO_IDS.water100);
+    await poll(() => host.input('本期读数(总)').inputValue()).toBe('100');
     await doubleTap('提交');
     await host.toast('提交成功').waitFor();
     await host.closed();
     await host.page.waitForTimeout(300);
-    expect(await readingsOf(DEMO_IDS.waterNoPrevious)).toHaveLength(1);
+    expect(await readingsOf(DEMO_IDS.water100)).toHaveLength(1);
   });
 });
 

@@ -25,7 +25,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await webkit?.close();
-  await server?.close();
+  // The offline test has stopped it already.
+  await server?.close().catch(() => undefined);
 });
 
 // WebKitWebDriver gives no console log: the module frame's console lines, uncaught errors and
@@ -311,6 +312,55 @@ describe('WebKit smoke', () => {
       'the old meter number',
       `return [...document.querySelectorAll('.rp-row')].some((r) => r.textContent.includes('旧表表号') && r.textContent.includes('SB202320004'));`,
     );
+  });
+
+  // Last but one: it stops the demo server.
+  test('offline, the reading page checks against the previous values kept on the device', async () => {
+    // Back to the meter list from the pages the last test opened.
+    while ((await pages()) > 1) {
+      const before = await pages();
+      await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
+      await page.until(
+        'the page to close',
+        `return document.querySelectorAll('.page-layer').length < arguments[0];`,
+        before,
+      );
+    }
+    await openReading(WATER_1201);
+    const previousTotal = `${TOP} const row = [...top.querySelectorAll('.reading-row')].find((r) => r.textContent.includes('读数(总)') && r.querySelector('b'));
+       return row && row.querySelector('b').textContent.trim();`;
+    const online = await page.until<string>(
+      'the previous total',
+      `${previousTotal.replace('return row &&', 'const t = row &&')} return t && t !== '加载中' ? t : null;`,
+    );
+    await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
+    await page.until(
+      'the reading page to close',
+      `return document.querySelectorAll('.page-layer').length === 1;`,
+    );
+
+    await server.close();
+    await page.click(
+      `the card of ${WATER_1201}`,
+      `${VISIBLE_PANEL} return [...panel.querySelectorAll('[role="button"], button')].find((b) => b.textContent.includes(arguments[0]));`,
+      WATER_1201,
+    );
+    await page.until(
+      'the offline line',
+      `${TOP} return /^上期数据来自 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 的离线记录$/.test(top.querySelector('.reading-offline')?.textContent ?? '');`,
+    );
+    expect(await page.run<string>(previousTotal)).toBe(online);
+    await page.type(
+      'the total reading',
+      `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
+      '1',
+    );
+    await page.click(
+      '本地保存',
+      `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
+    );
+    await waitForToast('输入本期读数不能小于上期');
+    expect(await pages()).toBe(2);
   });
 
   test('nothing failed uncaught along the way', async () => {
