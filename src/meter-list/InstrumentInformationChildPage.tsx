@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../host';
 import { DioUtils } from '../server/DioUtils';
-import { SqfliteSynchronizationDb } from '../storage';
+import { PreviousValues, SqfliteSynchronizationDb } from '../storage';
 import { takeEarlyFirstCards, takeKeptFirstCards } from './firstCards';
 import type { FirstCards } from './firstCards';
 import { InstrumentFlow } from './instrumentFlow';
@@ -31,6 +31,7 @@ export function InstrumentInformationChildPage({
         firstShown: () => firstCards.shown(),
         earlyFirst: takeEarlyFirstCards,
         keptFirst: takeKeptFirstCards,
+        keepPrevious: (rows) => PreviousValues.put(rows),
       }),
   );
 

@@ -1,4 +1,6 @@
 import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../records';
+import { previousRowOf } from '../storage';
+import type { PreviousRow } from '../storage';
 import { ENDPOINTS } from '../server/http';
 import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
 import { FIRST_CARDS } from './firstCards';
@@ -24,6 +26,9 @@ export interface InstrumentDeps extends TabQueryDeps {
   earlyFirst?(): Promise<MeterReadingLlsitResponse[]> | null;
   /** The first cards as the last short read found them, drawn before any read answers. */
   keptFirst?(): MeterReadingLlsitResponse[] | null;
+  /** Keeps the previous values the server's rows carry, for the reading pages offline. */
+  keepPrevious?(rows: PreviousRow[]): Promise<void>;
+  now?(): Date;
 }
 
 /**
@@ -39,6 +44,11 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
   round: MeterReadingLlsitResponse[] | null = null;
 
   private latest = 0;
+  /**
+   * The store answered with no meters while nothing was shown. That alone is no list: before the
+   * first sync has stored the meters, the server's answer is what tells whether there are any.
+   */
+  private storeEmpty = false;
 
   constructor(deps: InstrumentDeps) {
     super(deps);
@@ -73,7 +83,7 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
     // otherwise reach the page before the first cards are drawn and hold them back.
     try {
       const first = await (this.deps.earlyFirst?.() ?? this.deps.store.queryFirst(FIRST_CARDS));
-      if (isLatest()) this.show(first, 'all');
+      if (isLatest()) this.showStored(first);
     } catch {
       // The whole read below reports the failure.
     }
@@ -81,7 +91,7 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
     if (!isLatest()) return;
     try {
       const rows = await this.deps.store.queryAll();
-      if (isLatest()) this.show(rows, 'all');
+      if (isLatest()) this.showStored(rows);
       console.log('数据库取出来的长度' + rows.length);
     } catch (e) {
       console.log('仪表数据读取失败：' + failureText(e));
@@ -97,18 +107,44 @@ export class InstrumentFlow extends ListTabFlow<InstrumentDeps> {
     return this.run(request, query, this.begin());
   }
 
+  // Stored meters are shown; an empty store is only remembered, and never replaces cards shown.
+  private showStored(rows: MeterReadingLlsitResponse[]): void {
+    if (rows.length > 0) this.show(rows, 'all');
+    else if (!this.loaded) this.storeEmpty = true;
+  }
+
   private run(request: MeterReadingRequest, query: ShownQuery, isLatest: () => boolean) {
-    const onError = (message: string) => this.fail(message);
+    const onError = (message: string) => {
+      // With the server out of reach, the empty store is the list there is: it is empty.
+      if (!this.loaded && this.storeEmpty && this.query.isAlive) this.show([], 'all');
+      this.fail(message);
+    };
     return this.deps.server.postHttp(
       ENDPOINTS.listMeter,
       onError,
       expectShape(ENDPOINTS.listMeter, 'rows', onError, (value) => {
         const rows = rowsFromValue(value);
         if (!rows) onError(BAD_VALUE_TEXT);
-        else if (isLatest()) this.show(rows, query, request);
+        else {
+          this.keepPrevious(rows, (value as { rows: Record<string, unknown>[] }).rows);
+          if (isLatest()) this.show(rows, query, request);
+        }
       }),
       request,
     );
+  }
+
+  // Every answer is kept, a superseded one too: its values are the server's all the same.
+  private keepPrevious(records: MeterReadingLlsitResponse[], answers: Record<string, unknown>[]) {
+    const keep = this.deps.keepPrevious;
+    if (!keep) return;
+    const at = this.deps.now?.() ?? new Date();
+    const kept: PreviousRow[] = [];
+    records.forEach((record, i) => {
+      const row = previousRowOf(record.id, answers[i]!, at);
+      if (row) kept.push(row);
+    });
+    keep(kept).catch((e: unknown) => console.log('上期数据保存失败：' + failureText(e)));
   }
 
   /** A tap on a card: a meter under receivable adjustment is refused before anything opens. */

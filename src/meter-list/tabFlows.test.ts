@@ -188,6 +188,49 @@ describe('meter information tab', () => {
     expect(flow.failed).toBe(false);
   });
 
+  test('an empty store is no list: "加载中" until the server answers, empty only then', async () => {
+    const { flow, server, ui } = setUp([]);
+    let answer: (a: Answer) => void = () => undefined;
+    server.answer(ENDPOINTS.listMeter, new Promise<Answer>((resolve) => (answer = resolve)));
+    const loading = flow._getListData();
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+    expect([flow.loaded, flow.round]).toEqual([false, null]);
+    answer(rowsValue());
+    await loading;
+    expect([flow.loaded, flow.meters, flow.round]).toEqual([true, [], []]);
+    // Offline with an empty store, the empty state stands beside the toast.
+    const offline = setUp([]);
+    offline.server.answer(ENDPOINTS.listMeter, { ok: false, message: '网络出错' });
+    await offline.flow._getListData();
+    expect([offline.flow.loaded, offline.flow.meters, offline.ui.toasts]).toEqual([
+      true,
+      [],
+      ['网络出错'],
+    ]);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  test("the server rows' previous values are kept, those without any left out", async () => {
+    const { flow, server } = setUp([record('1')]);
+    const kept: unknown[] = [];
+    (flow as unknown as { deps: { keepPrevious: unknown } }).deps.keepPrevious = async (
+      rows: unknown[],
+    ) => void kept.push(...rows);
+    server.answer(ENDPOINTS.listMeter, {
+      ok: true,
+      value: {
+        rows: [
+          { id: 'a', readAallUp: '12' },
+          { id: 'b', meterName: 'x' },
+        ],
+      },
+    });
+    await flow._getListData();
+    expect(kept).toEqual([
+      expect.objectContaining({ id: 'a', values: expect.objectContaining({ readAallUp: '12' }) }),
+    ]);
+  });
+
   test('with neither store nor server the tab fails, and a pull-down recovers it', async () => {
     const { flow, server, ui } = setUp(new Error('no database'));
     server.answer(ENDPOINTS.listMeter, { ok: false, message: '网络出错' }, rowsValue(record('5')));
