@@ -7,6 +7,7 @@ import { shown } from './listRules';
 import { UnsubmittedDelivery } from './UnsubmittedDelivery';
 import { cardStatus } from './unsubmittedDelivery';
 import { UNSUBMITTED_TEXTS as T, savedReadingTime } from './unsubmittedRules';
+import { useDelivery } from './useOutbox';
 
 export interface UnsubmittedCardProps {
   record: MeterReadingLlsitResponse;
@@ -113,4 +114,10 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
       {card}
     </SwipeAction>
   );
+}
+
+/** A card that follows its own row's delivery record. */
+export function UnsubmittedRow(props: Omit<UnsubmittedCardProps, 'delivery'>) {
+  const delivery = useDelivery(props.record.id);
+  return <UnsubmittedCard {...props} delivery={delivery} />;
 }

@@ -8,7 +8,7 @@ import { showToast } from '../ui/toast';
 import { IMG } from './images';
 import { ListHeader, TabFilterSheet } from './ListHeader';
 import { TabListView } from './TabListView';
-import { UnsubmittedCard } from './UnsubmittedCard';
+import { UnsubmittedRow } from './UnsubmittedCard';
 import { UnsubmittedSummary } from './UnsubmittedSummary';
 import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
 import { UnsubmittedFlow } from './unsubmittedFlow';
@@ -40,7 +40,7 @@ export function UnsubmittedChildPage() {
 
   // A reading page opened from here (or from another tab) may have saved or removed a row.
   useOnResume(() => void flow._getListData());
-  const [outbox, delivery] = useOutbox();
+  const outbox = useOutbox();
   // Rows that a sending pass submitted or a read-back found on the server leave the store
   // without a press here; the tab's own submission reads the store again itself.
   useEffect(() => {
@@ -68,9 +68,8 @@ export function UnsubmittedChildPage() {
   const _iten1 = (index: number) => {
     const record = flow.rows[index];
     return (
-      <UnsubmittedCard
+      <UnsubmittedRow
         record={record}
-        delivery={delivery.byId.get(record.id ?? '')}
         multiSelect={multiSelect}
         busy={flow.busy?.kind === 'row' && flow.busy.record === record}
         onToggle={() => flow.toggle(record)}
@@ -125,7 +124,7 @@ export function UnsubmittedChildPage() {
         header={
           <>
             <ListHeader query={flow.query} onSearch={() => void flow.search()} start={batchPill} />
-            <UnsubmittedSummary counts={delivery.counts} onSendNow={() => outbox.sendNow()} />
+            <UnsubmittedSummary onSendNow={() => outbox.sendNow()} />
           </>
         }
         loaded={flow.loaded}

@@ -1,14 +1,11 @@
 import { useState } from 'react';
 import { Button } from 'antd-mobile';
-import type { DeliveryCounts } from '../outbox';
 import { DELIVERY_TEXTS as D, summaryLine } from './unsubmittedDelivery';
+import { useDeliveryCounts } from './useOutbox';
 
 /** Above the list while readings are on their way: their counts and "立即发送". */
-export function UnsubmittedSummary(props: {
-  counts: DeliveryCounts;
-  onSendNow: () => Promise<void>;
-}) {
-  const { counts, onSendNow } = props;
+export function UnsubmittedSummary({ onSendNow }: { onSendNow: () => Promise<void> }) {
+  const counts = useDeliveryCounts();
   const [sending, setSending] = useState(false);
   const line = summaryLine(counts);
   if (line === null) return null;
