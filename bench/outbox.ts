@@ -1,0 +1,236 @@
+// Outbox benchmark: `npx tsx bench/outbox.ts [--build]`. Serves the bench build from the demo
+// server (synthetic meters, 127.0.0.1) and measures in headless Chromium, with the rows waiting
+// as 待发送 (submitted offline from the unsubmitted tab) and the browser then back online:
+// - 1,000 rows: the requests the pass makes, the pass's time and its longest main-thread task;
+// - the summary line after a state change: from each answer's last byte (and from "online") to
+//   the line redrawn, the store's commit of the change included;
+// - a pass of 10 rows over a store of 50,000 saved rows, beside the same pass over a store of
+//   those 10 alone: a pass that reads only what it sends costs the same in both.
+// Each beside its floor from the same run: the same request bodies POSTed by a bare page.
+// Writes bench/results/outbox.json.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { createDemoServer } from '../demo-server/server';
+import { PHONE_SCREEN, benchDistDir, chromiumPath } from '../tests/e2e/harness';
+import { fillUnsubmitted, syntheticWaterId } from './ui/fill';
+import { BenchHost, type LaunchContext } from './ui/host';
+import { barePost, fillSavedOnly, sendQueued } from './ui/outboxPass';
+import { median } from './stats';
+
+const root = new URL('..', import.meta.url).pathname;
+const QUEUED = 1000;
+const SMALL = 10;
+const BIG_STORE = 50000;
+
+const { values: args } = parseArgs({
+  options: {
+    build: { type: 'boolean', default: false },
+    big: { type: 'string', default: String(BIG_STORE) },
+  },
+});
+const bigStore = Number(args.big);
+
+interface Row {
+  target: string;
+  figure: string;
+  value: number;
+  floor: number | null;
+  limit: number;
+  pass: boolean;
+}
+
+const rows: Row[] = [];
+function judge(
+  target: string,
+  figure: string,
+  value: number,
+  floor: number | null,
+  limit: number,
+  pass?: boolean,
+) {
+  rows.push({ target, figure, value, floor, limit, pass: pass ?? value < limit });
+}
+
+async function main(): Promise<void> {
+  if (args.build || !existsSync(join(benchDistDir, 'bench.html'))) {
+    await build({ root, logLevel: 'warn', mode: 'bench' });
+  }
+  // syntheticWaterId(n) for n <= 1,100 (the rows and the probe) lies within the first 2,300
+  // synthetic meters.
+  const server = await createDemoServer({
+    port: 0,
+    host: '127.0.0.1',
+    data: ':memory:',
+    serve: benchDistDir,
+    meters: 2400,
+  });
+  // A profile on disk, as a WebView keeps its storage: in an incognito context every write of the
+  // origin private file system is a round trip to the browser process.
+  const profile = await mkdtemp(join(tmpdir(), 'outbox-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    ...PHONE_SCREEN,
+  });
+  const details: Record<string, unknown> = {};
+  try {
+    await context.addInitScript('globalThis.__name = (fn) => fn');
+    context.on('weberror', (e) => console.error('page error:', e.error().stack));
+    const launch: LaunchContext = {
+      baseurl: `${server.url}/`,
+      userId: 'outboxbench',
+      projectId: '1001',
+    };
+    const probe = syntheticWaterId(QUEUED + 100);
+
+    console.log('first open: syncing the meters ...');
+    let host = await BenchHost.start(context, server.url, launch);
+    await host.open();
+    await host.settle(probe);
+    await host.close();
+
+    // The outbox's channel between pages is named after the user's unsubmitted file.
+    const bench = await context.newPage();
+    await bench.goto(`${server.url}/bench.html`);
+    await bench.waitForFunction(() => 'storagePage' in window);
+    await bench.evaluate((l) => window.storagePage.launch(l), { ...launch });
+    const channel = 'meter-outbox:' + (await bench.evaluate(() => window.storagePage.file('tow')));
+    await bench.close();
+
+    const reopen = async () => {
+      await BenchHost.untilFilesFree(context, server.url);
+      const next = await BenchHost.start(context, server.url, launch);
+      await next.open();
+      await next.settle(probe);
+      return next;
+    };
+
+    console.log(`${QUEUED} rows waiting as 待发送, then online ...`);
+    const ids = Array.from({ length: QUEUED }, (_, i) => syntheticWaterId(i));
+    await fillUnsubmitted(context, server.url, launch, ids);
+    host = await reopen();
+    const queued = await sendQueued(host, context, QUEUED, channel);
+    await host.close();
+    const queuedFloor = await barePost(context, server.url, queued.bodies);
+    const { bodies: _bodies, ...queuedFigures } = queued;
+    details.queued = { module: queuedFigures, floor: queuedFloor };
+    judge(
+      `${QUEUED} 待发送 rows`,
+      'requests',
+      queued.requests,
+      queuedFloor.requests,
+      3,
+      queued.requests === 2,
+    );
+    judge(
+      `${QUEUED} 待发送 rows`,
+      'longest main-thread task ms, online to sent (0: none of 50 ms)',
+      queued.longestTaskMs,
+      queuedFloor.longestTaskMs,
+      50,
+    );
+    judge(`${QUEUED} 待发送 rows`, 'ms online to sent', queued.passMs, queuedFloor.ms, Infinity);
+
+    console.log(`a pass of ${SMALL} rows over a store of ${SMALL} ...`);
+    const smallIds = Array.from({ length: SMALL }, (_, i) => syntheticWaterId(QUEUED + i));
+    await fillUnsubmitted(context, server.url, launch, smallIds);
+    host = await reopen();
+    const small = await sendQueued(host, context, SMALL, channel);
+    await host.close();
+
+    console.log(`a pass of ${SMALL} rows over a store of ${bigStore} more ...`);
+    const bigIds = Array.from({ length: SMALL }, (_, i) => syntheticWaterId(QUEUED + SMALL + i));
+    await fillUnsubmitted(context, server.url, launch, bigIds);
+    const filled = await fillSavedOnly(context, server.url, { ...launch }, bigStore);
+    host = await reopen();
+    const big = await sendQueued(host, context, SMALL, channel);
+    await host.close();
+    const smallFloor = await barePost(context, server.url, big.bodies);
+    details.bigStore = {
+      storedRows: filled,
+      small: { ...small, bodies: undefined },
+      big: { ...big, bodies: undefined },
+      floor: smallFloor,
+    };
+    judge(
+      `pass over ${filled} rows`,
+      `ms online to sent (${SMALL} rows alone: ${small.passMs.toFixed(1)})`,
+      big.passMs,
+      smallFloor.ms,
+      // Reading only what it sends: no slower than twice the same pass over a small store.
+      Math.max(2 * small.passMs, small.passMs + 100),
+    );
+    judge(
+      `pass over ${filled} rows`,
+      'requests',
+      big.requests,
+      smallFloor.requests,
+      2,
+      big.requests === 1,
+    );
+
+    const passes = [queued, small, big];
+    const afterAnswer = passes.flatMap((p) => p.answerToLineMs);
+    const afterCommit = passes.flatMap((p) => p.commitToLineMs);
+    const afterOnline = passes.map((p) => p.onlineToLineMs);
+    details.summaryLine = {
+      afterAnswerMs: afterAnswer,
+      answerToCommitMs: passes.flatMap((p) => p.answerToCommitMs),
+      afterCommitMs: afterCommit,
+      afterOnlineMs: afterOnline,
+    };
+    const paintFloor = Math.max(queuedFloor.answerToPaintMs, smallFloor.answerToPaintMs);
+    judge(
+      'summary line after a change',
+      'worst ms, commit to line redrawn',
+      Math.max(...afterCommit),
+      paintFloor,
+      100,
+    );
+    judge(
+      'summary line after a change',
+      'worst ms, answer to line redrawn (the commit of 500 rows included)',
+      Math.max(...afterAnswer),
+      paintFloor,
+      Infinity,
+    );
+    judge(
+      'summary line after a change',
+      'median ms, online to 发送中 drawn (pass start and commit)',
+      median(afterOnline),
+      null,
+      100,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+
+  const fmt = (n: number | null) =>
+    n === null ? '—' : Number.isInteger(n) ? String(n) : n.toFixed(1);
+  console.log(
+    [
+      '| target | figure | value | floor (bare page) | limit | result |',
+      '|---|---|---|---|---|---|',
+      ...rows.map(
+        (r) =>
+          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | ${fmt(r.floor)} | ${r.limit === Infinity ? '—' : `< ${fmt(r.limit)}`} | ${r.pass ? 'PASS' : 'FAIL'} |`,
+      ),
+    ].join('\n'),
+  );
+  await mkdir(join(root, 'bench/results'), { recursive: true });
+  await writeFile(
+    join(root, 'bench/results/outbox.json'),
+    JSON.stringify({ date: new Date().toISOString(), results: rows, details }, null, 2) + '\n',
+  );
+  console.log('written bench/results/outbox.json');
+}
+
+await main();
