@@ -166,6 +166,18 @@ describe('text at twice the normal size, at 375', () => {
     await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
     await settled(host.page);
     expect(await textFaults(host)).toEqual([]);
+    await host.field('仪表编号').fill('SB-NEW-4');
+    await host.field('初始读数(总)').fill('12.5');
+    await host.choose('分摊类型', '按户分摊');
+    await host.field('对象名称').fill('1号楼-1单元1202新水表');
+    await host.next();
+    await host.title('空间属性').waitFor();
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+    await host.next();
+    await host.title('水表技术参数').waitFor();
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
   });
 
   test('at the normal size the sizes are the design sizes', async () => {
