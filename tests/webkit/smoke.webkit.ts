@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, onTestFailed, test }
 import { createDemoServer } from '../../demo-server/server';
 import type { DemoServer } from '../../demo-server/server';
 import { distDir } from '../e2e/harness';
+import { startDropProxy } from './dropProxy';
 import { FIND_BY_TEXT, WebKitPage, startWebKit } from './session';
 import type { WebKitSession } from './session';
 
@@ -17,7 +18,8 @@ let webkit: WebKitSession;
 let page: WebKitPage;
 
 beforeAll(async () => {
-  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir });
+  // Idempotency keys are kept for the outbox's test; without the launch flag none is sent.
+  server = await createDemoServer({ port: 0, data: ':memory:', serve: distDir, idempotency: true });
   webkit = await startWebKit();
   page = new WebKitPage(webkit.client);
   console.log(`WebKitGTK ${webkit.version}`);
@@ -312,6 +314,80 @@ describe('WebKit smoke', () => {
       'the old meter number',
       `return [...document.querySelectorAll('.rp-row')].some((r) => r.textContent.includes('旧表表号') && r.textContent.includes('SB202320004'));`,
     );
+  });
+
+  test('a lost answer: 待核对, then 立即发送 sends it again under its key, stored once', async () => {
+    // Through a proxy that can lose an answer after the server stored the reading; the host
+    // opens the module itself, with the launch context's idempotency, as a host app would.
+    const proxy = await startDropProxy(server.url);
+    try {
+      await webkit.client.switchToFrame(null);
+      await webkit.client.navigateTo(`${proxy.url}/host.html`);
+      await page.until(
+        'the module to say ready',
+        `return document.querySelector('.log li[data-type="ready"]');`,
+      );
+      await page.until('the capture script', CAPTURE);
+      await page.run(
+        `document.querySelector('iframe').contentWindow.postMessage(
+           { type: 'open', route: 'MeterReadingLlsitPage', arguments: arguments[0] }, location.origin);`,
+        {
+          Authorization: 'demo-token',
+          'api-response-handler': 'default',
+          tenantid: 'demo-tenant',
+          baseurl: `${proxy.url}/`,
+          userId: '4096',
+          projectId: '1001',
+          idempotency: '1',
+        },
+      );
+      const frame = await page.until<object>(
+        'the module frame',
+        `return document.querySelector('iframe');`,
+      );
+      await webkit.client.switchToFrame(frame);
+      await page.until(
+        'the meter list',
+        `${FIND_BY_TEXT} return find('h1, h2, [role="heading"]', '工程抄表');`,
+      );
+
+      const SHOP = '商业街S-105商铺水表'; // previous 318.25
+      const before = await readingsOf('20011');
+      await openReading(SHOP);
+      await page.type(
+        'the total reading',
+        `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
+        '318.5',
+      );
+      proxy.loseNext('addReadMeter');
+      await page.click(
+        '提交',
+        `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '提交');`,
+      );
+      await waitForToast('网络出错，已存入未提交，联网后自动提交');
+      expect(proxy.lost()).toBe(1);
+      expect(await readingsOf('20011')).toBe(before + 1);
+
+      await showTab('未提交');
+      await waitForUnsubmitted([SHOP]);
+      await page.until(
+        'the row to be 待核对',
+        `${VISIBLE_PANEL} const row = [...panel.querySelectorAll('.us-card')].find((c) => c.textContent.includes(arguments[0]));
+         return row && row.querySelector('.us-status').textContent === '待核对';`,
+        SHOP,
+      );
+      await page.click(
+        '立即发送',
+        `${VISIBLE_PANEL} return [...panel.querySelectorAll('button')].find((b) => b.textContent.includes('立即发送'));`,
+      );
+      await waitForUnsubmitted([]);
+      // The server answered the repeated key with its first answer: still one reading.
+      expect(await readingsOf('20011')).toBe(before + 1);
+    } finally {
+      await proxy.close();
+      // The tests after this one go on with the host page on the demo server's own origin.
+      await openHost();
+    }
   });
 
   // Last but one: it stops the demo server.
