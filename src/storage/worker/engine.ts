@@ -294,6 +294,21 @@ export class SqlEngine {
     };
   }
 
+  /**
+   * A statement of the file's connection that takes rows of `width` values, bound by pointer as
+   * the store rows are: for many rows in a transaction the caller holds. Close it when done.
+   */
+  rowStatement(
+    file: string,
+    table: string,
+    sql: string,
+    width: number,
+  ): { add(values: RowValues): void; close(): void } {
+    const db = this.connection(file, table);
+    const inserter = new RowInserter(this.sqlite3, db, table, () => {}, sql, width);
+    return { add: (values) => inserter.add(values), close: () => inserter.close() };
+  }
+
   /** Appends rows with one prepared statement and values bound by pointer (no transaction). */
   insertFast(
     db: Database,
@@ -371,19 +386,19 @@ class RowInserter {
   private index = 0;
   private closed = false;
 
+  /** `sql` takes `width` values, bound in order; by default the store row's insert. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
     table: string,
     private readonly onBadRow: BadRowReporter,
+    sql = `INSERT INTO ${table} (${WRITTEN_COLUMNS.join(',')}) VALUES (${placeholders(WRITTEN_COLUMNS.length)})`,
+    private readonly width = WRITTEN_COLUMNS.length,
   ) {
     // The raw exports skip the per-call argument conversion of the wrapped capi functions;
     // with 123 values per row that conversion dominated the insert time.
     this.raw = sqlite3.wasm.exports as unknown as RawExports;
-    const width = WRITTEN_COLUMNS.length;
-    this.stmt = db.prepare(
-      `INSERT INTO ${table} (${WRITTEN_COLUMNS.join(',')}) VALUES (${placeholders(width)})`,
-    );
+    this.stmt = db.prepare(sql);
     this.p = this.stmt.pointer as number;
     this.buffer = sqlite3.wasm.alloc(this.capacity) as number;
   }
@@ -392,7 +407,7 @@ class RowInserter {
     const { capi, wasm } = this.sqlite3;
     const raw = this.raw;
     const p = this.p;
-    const width = WRITTEN_COLUMNS.length;
+    const width = this.width;
     let worst = 0;
     for (let i = 0; i < width; i++) {
       const v = values[i];

@@ -11,8 +11,8 @@ import type { PreviousKey, PreviousRow } from '../protocol';
  */
 export const PREVIOUS_TABLE = 'tablePrevious';
 
-// The values are one JSON object per row: a row is then two texts bound, which keeps a sync of
-// 50,000 meters from paying a bind per value.
+// The values are one JSON array per row, in `PREVIOUS_KEYS` order: a row is then a few texts
+// bound, and a sync of 50,000 meters pays neither a bind per value nor a JSON object per row.
 const CREATE_PREVIOUS_TABLE =
   `CREATE TABLE IF NOT EXISTS ${PREVIOUS_TABLE} ` +
   '(id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, keptAt TEXT NOT NULL)';
@@ -53,7 +53,7 @@ export function putPrevious(
     const stmt = tx.prepare(UPSERT);
     try {
       for (const row of rows) {
-        stmt.bind([row.id, JSON.stringify(row.values), row.keptAt]).stepReset();
+        stmt.bind([row.id, valuesText(row.values), row.keptAt]).stepReset();
       }
     } finally {
       stmt.finalize();
@@ -78,6 +78,10 @@ export function getPrevious(
   return values && { id: String(row.id), values, keptAt: String(row.keptAt) };
 }
 
+function valuesText(values: Record<PreviousKey, string | null>): string {
+  return JSON.stringify(PREVIOUS_KEYS.map((key) => values[key]));
+}
+
 function valuesOf(text: string): Record<PreviousKey, string | null> | null {
   let parsed: unknown;
   try {
@@ -85,13 +89,12 @@ function valuesOf(text: string): Record<PreviousKey, string | null> | null {
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null) return null;
-  const map = parsed as Record<string, unknown>;
+  if (!Array.isArray(parsed)) return null;
   const values = {} as Record<PreviousKey, string | null>;
-  for (const key of PREVIOUS_KEYS) {
-    const v = map[key];
+  PREVIOUS_KEYS.forEach((key, i) => {
+    const v: unknown = parsed[i];
     values[key] = typeof v === 'string' ? v : null;
-  }
+  });
   return values;
 }
 
@@ -107,23 +110,23 @@ export interface PreviousSink {
  * replaces the meters, so they commit or roll back with them. A meter whose element carries no
  * previous reading and no date keeps what it had.
  */
-export function previousSink(db: Database, keptAt: string): PreviousSink {
-  ensurePreviousTable(db);
-  const stmt = db.prepare(UPSERT);
-  stmt.bind(3, keptAt);
-  let closed = false;
+export function previousSink(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  keptAt: string,
+): PreviousSink {
+  ensurePreviousTable(engine.connection(file, table));
+  const rows = engine.rowStatement(file, table, UPSERT, 3);
+  const row: (string | null)[] = [null, null, keptAt];
   return {
     add(id, values) {
       if (id === null || id === '' || !carriesPrevious(values)) return;
-      const map: Record<string, string | null> = {};
-      PREVIOUS_KEYS.forEach((key, i) => (map[key] = values[i] ?? null));
-      stmt.bind(1, id).bind(2, JSON.stringify(map)).stepReset();
+      row[0] = id;
+      row[1] = JSON.stringify(values);
+      rows.add(row);
     },
-    close() {
-      if (closed) return;
-      closed = true;
-      stmt.finalize();
-    },
+    close: () => rows.close(),
   };
 }
 

@@ -214,7 +214,7 @@ export async function refreshMeters(
       lines.push(`仪表数据保存失败，已跳过：id=${String(currentId)} ${reason}`);
     });
     // In the replacement's open transaction: the kept values commit or roll back with the meters.
-    previous = previousSink(engine.connection(file, table), new Date().toISOString());
+    previous = previousSink(engine, file, table, new Date().toISOString());
     const cutter = new ElementCutter({ onElement, onElementBytes });
     await pump(response.body, cutter);
     const cut = cutter.end();
