@@ -27,8 +27,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await webkit?.close();
-  // The offline test has stopped it already.
-  await server?.close().catch(() => undefined);
+  await server?.close();
 });
 
 // WebKitWebDriver gives no console log: the module frame's console lines, uncaught errors and
@@ -257,14 +256,15 @@ describe('WebKit smoke', () => {
         `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === arguments[0]);`,
         name,
       );
+    // "本地保存": the meter submitted above is read for the period, and "提交" would ask that first.
     await page.type('the total reading', total, '99');
-    await press('提交');
+    await press('本地保存');
     await page.until(
       'the refusal in the alert region',
       `return [...document.querySelectorAll('[role="alert"]')].some((r) => r.textContent.includes('输入本期读数不能小于上期'));`,
     );
     await page.type('the total reading', total, '150');
-    await press('提交');
+    await press('本地保存');
     await page.until(
       'a modal dialog named 提示 with the focus in it',
       `const d = document.querySelector('[role="dialog"][aria-modal="true"]');
@@ -314,6 +314,79 @@ describe('WebKit smoke', () => {
       'the old meter number',
       `return [...document.querySelectorAll('.rp-row')].some((r) => r.textContent.includes('旧表表号') && r.textContent.includes('SB202320004'));`,
     );
+  });
+
+  test('offline, the reading page checks against the previous values kept on the device', async () => {
+    // Back to the meter list from the pages the last test opened.
+    while ((await pages()) > 1) {
+      const before = await pages();
+      await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
+      await page.until(
+        'the page to close',
+        `return document.querySelectorAll('.page-layer').length < arguments[0];`,
+        before,
+      );
+    }
+    await openReading(WATER_1201);
+    const previousTotal = `${TOP} const row = [...top.querySelectorAll('.reading-row')].find((r) => r.textContent.includes('读数(总)') && r.querySelector('b'));
+       return row && row.querySelector('b').textContent.trim();`;
+    const online = await page.until<string>(
+      'the previous total',
+      `${previousTotal.replace('return row &&', 'const t = row &&')} return t && t !== '加载中' ? t : null;`,
+    );
+    await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
+    await page.until(
+      'the reading page to close',
+      `return document.querySelectorAll('.page-layer').length === 1;`,
+    );
+
+    // The module again, as a host opens it, with a server address that answers nothing: every
+    // request fails as it does offline, and the device's files are the same user's.
+    await webkit.client.switchToFrame(null);
+    await webkit.client.navigateTo(`${server.url}/host.html`);
+    await page.until(
+      'the module to say ready',
+      `return document.querySelector('.log li[data-type="ready"]');`,
+    );
+    await page.until('the capture script', CAPTURE);
+    await page.run(
+      `document.querySelector('iframe').contentWindow.postMessage(
+         { type: 'open', route: 'MeterReadingLlsitPage', arguments: arguments[0] }, location.origin);`,
+      {
+        Authorization: 'demo-token',
+        'api-response-handler': 'default',
+        tenantid: 'demo-tenant',
+        baseurl: 'http://127.0.0.1:9/',
+        userId: '1024',
+        projectId: '1001',
+      },
+    );
+    await webkit.client.switchToFrame(
+      await page.until<object>('the module frame', `return document.querySelector('iframe');`),
+    );
+    await showTab('仪表信息');
+    await page.click(
+      `the card of ${WATER_1201}`,
+      `${VISIBLE_PANEL} return [...panel.querySelectorAll('[role="button"], button')].find((b) => b.textContent.includes(arguments[0]));`,
+      WATER_1201,
+    );
+    await page.until(
+      'the offline line',
+      `${TOP} return /^上期数据来自 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 的离线记录$/.test(top.querySelector('.reading-offline')?.textContent ?? '');`,
+    );
+    expect(await page.run<string>(previousTotal)).toBe(online);
+    await page.type(
+      'the total reading',
+      `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
+      '1',
+    );
+    await page.click(
+      '本地保存',
+      `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
+    );
+    await waitForToast('输入本期读数不能小于上期');
+    expect(await pages()).toBe(2);
+    await openHost();
   });
 
   test('a lost answer: 待核对, then 立即发送 sends it again under its key, stored once', async () => {
@@ -388,55 +461,6 @@ describe('WebKit smoke', () => {
       // The tests after this one go on with the host page on the demo server's own origin.
       await openHost();
     }
-  });
-
-  // Last but one: it stops the demo server.
-  test('offline, the reading page checks against the previous values kept on the device', async () => {
-    // Back to the meter list from the pages the last test opened.
-    while ((await pages()) > 1) {
-      const before = await pages();
-      await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
-      await page.until(
-        'the page to close',
-        `return document.querySelectorAll('.page-layer').length < arguments[0];`,
-        before,
-      );
-    }
-    await openReading(WATER_1201);
-    const previousTotal = `${TOP} const row = [...top.querySelectorAll('.reading-row')].find((r) => r.textContent.includes('读数(总)') && r.querySelector('b'));
-       return row && row.querySelector('b').textContent.trim();`;
-    const online = await page.until<string>(
-      'the previous total',
-      `${previousTotal.replace('return row &&', 'const t = row &&')} return t && t !== '加载中' ? t : null;`,
-    );
-    await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
-    await page.until(
-      'the reading page to close',
-      `return document.querySelectorAll('.page-layer').length === 1;`,
-    );
-
-    await server.close();
-    await page.click(
-      `the card of ${WATER_1201}`,
-      `${VISIBLE_PANEL} return [...panel.querySelectorAll('[role="button"], button')].find((b) => b.textContent.includes(arguments[0]));`,
-      WATER_1201,
-    );
-    await page.until(
-      'the offline line',
-      `${TOP} return /^上期数据来自 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 的离线记录$/.test(top.querySelector('.reading-offline')?.textContent ?? '');`,
-    );
-    expect(await page.run<string>(previousTotal)).toBe(online);
-    await page.type(
-      'the total reading',
-      `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
-      '1',
-    );
-    await page.click(
-      '本地保存',
-      `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
-    );
-    await waitForToast('输入本期读数不能小于上期');
-    expect(await pages()).toBe(2);
   });
 
   test('nothing failed uncaught along the way', async () => {
