@@ -390,6 +390,31 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       expect(http.maxInFlight).toBe(1);
     });
 
+    test.each(['offline', '未授权'])(
+      '%s: the 待发送 rows retry at about 30 s, doubling to 10 minutes',
+      async (cause) => {
+        const times: number[] = [];
+        const start = clock.now();
+        const at = () => times.push(Math.round((clock.now() - start) / 1000));
+        const outbox = new LiveOutbox({
+          ...deps(),
+          // Each row that a pass tries to send asks whether the device is online.
+          online: () => (at(), cause !== 'offline'),
+        });
+        outboxes.push(outbox);
+        await outbox.start();
+        await outbox.settled();
+        if (cause === '未授权') http.answer = () => refused('未授权');
+        const rows = await saved(['m1']);
+        await outbox.submitRows([rows[0]!.row], [rows[0]!.item]);
+        times.length = 0;
+        await clock.advance(60 * 60_000, outbox);
+        // The first automatic retry 30 s after the press, then 60, 120, 240, 480, 600 s apart.
+        expect(times.slice(0, 7)).toEqual([30, 90, 210, 450, 930, 1530, 2130]);
+        expect(outbox.snapshot().byId.get('m1')?.state).toBe('pending');
+      },
+    );
+
     test('a local save over a 待发送 row makes it 已保存 again: it is not sent', async () => {
       const outbox = await started();
       const stop = onReadingChange((change) => outbox.noteChange(change));

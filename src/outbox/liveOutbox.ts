@@ -68,6 +68,8 @@ interface PassOptions {
 interface PassState {
   /** A request that left the device got no answer: the retries back off. */
   lost: boolean;
+  /** A row could not be sent (offline, or an authorisation failure): the retries back off too. */
+  undelivered: boolean;
   /** The pass sends nothing more (no answer, or an authorisation failure). */
   stop: boolean;
   answered: boolean;
@@ -141,8 +143,12 @@ export class LiveOutbox implements Outbox {
     await this.requestPass({ ignoreBackoff: true });
   }
 
-  /** Online again, visible again, in the foreground again, or a local save: send what waits. */
+  /**
+   * Online again, visible again, in the foreground again, or a local save: send what waits. What
+   * kept the rows back may be gone, so the retries start again from the first wait.
+   */
   trigger(): void {
+    this.step = 0;
     void this.requestPass({ ignoreBackoff: true });
   }
 
@@ -382,6 +388,7 @@ export class LiveOutbox implements Outbox {
   private async runPass(options: PassOptions): Promise<void> {
     const state: PassState = {
       lost: false,
+      undelivered: false,
       stop: false,
       answered: false,
       unauthorized: null,
@@ -400,7 +407,7 @@ export class LiveOutbox implements Outbox {
     } catch (e) {
       this.log('发送未提交读数出错：' + String(e));
     }
-    if (state.lost) this.step += 1;
+    if (state.lost || state.undelivered || state.unauthorized !== null) this.step += 1;
     else if (state.answered) this.step = 0;
     this.lastUnauthorized = state.unauthorized;
     if (state.unauthorized !== null) this.deps.toast(state.unauthorized);
@@ -619,6 +626,7 @@ export class LiveOutbox implements Outbox {
         case 'noAnswer':
           this.results.set(id, { kind: outcome.sent ? 'checking' : 'pending' });
           state.lost ||= outcome.sent;
+          state.undelivered ||= !outcome.sent;
           return outcome.sent
             ? patch({
                 state: 'checking',

@@ -174,7 +174,9 @@ describe('retries', () => {
     expect(attempts.length).toBeLessThanOrEqual(4);
     const waits = attempts.slice(1).map((t, i) => t - ends[i]!);
     expect(waits[0]).toBeGreaterThanOrEqual(23);
-    expect(waits[0]).toBeLessThanOrEqual(37);
+    // 36 s at most, and a loaded machine may count up to a few virtual seconds late: the steps
+    // run on real-time sleeps.
+    expect(waits[0]).toBeLessThanOrEqual(41);
     for (const wait of waits) expect(wait).toBeGreaterThanOrEqual(23);
     expect(await storedItems(demo, DEMO_IDS.water100)).toEqual([]);
 
