@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { DeliveryRecord } from '../outbox';
+import { WholeRuns } from '../ui/WholeRuns';
 import { DELIVERY_TEXTS as D, deliveryNote } from './unsubmittedDelivery';
 
 export interface UnsubmittedDeliveryProps {
@@ -24,7 +25,10 @@ export function UnsubmittedDelivery(props: UnsubmittedDeliveryProps) {
   };
   return (
     <>
-      <div className={`us-note us-note--${state}`}>{note}</div>
+      <div className={`us-note us-note--${state}`}>
+        {/* A server's message may hold anything; it may break anywhere rather than overflow. */}
+        {state === 'failed' ? note : <WholeRuns text={note} />}
+      </div>
       {state === 'conflict' && actions && (
         <div className="us-conflict">
           <button

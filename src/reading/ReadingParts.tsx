@@ -5,6 +5,7 @@ import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { SaveAndSubmit } from '../ui/SaveAndSubmit';
 import { forDisplay } from '../ui/displayText';
+import { WholeRuns } from '../ui/WholeRuns';
 import { useFocusInView } from '../ui/useFocusInView';
 import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
 import { offlineLine, previousDateText, previousValueText, submittedLine } from './previousShown';
@@ -35,7 +36,7 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
         />
         {submitted !== null && (
           <div className="reading-note reading-submitted" role="status">
-            {forDisplay(submitted)}
+            <WholeRuns text={forDisplay(submitted)} />
           </div>
         )}
         {flow.draftFailed && (
@@ -124,7 +125,7 @@ function OfflineNote({ flow }: { flow: ReadingFlow }) {
   if (line === null) return null;
   return (
     <div className="reading-note reading-offline" role="status">
-      {line}
+      <WholeRuns text={line} />
     </div>
   );
 }

@@ -137,6 +137,19 @@ describe('text at twice the normal size, at 375', () => {
     expect(await textFaults(host)).toEqual([]);
   });
 
+  test('the offline line over previous values kept on the device', async () => {
+    const host = await TestHost.opened(demo);
+    await host.openMeter(DEMO_IDS.water100, '1号楼1单元1201水表');
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+    await host.context.route('**/readMeterUp**', (route) => route.abort('internetdisconnected'));
+    await doubleText(host);
+    await host.openMeter(DEMO_IDS.water100, '1号楼1单元1201水表');
+    await host.top.getByText(/^上期数据来自 .* 的离线记录$/).waitFor();
+    await settled(host.page);
+    expect(await textFaults(host)).toEqual([]);
+  });
+
   test('the unsubmitted tab, its multi-select bar and the filter sheet', async () => {
     const host = await TestHost.opened(demo);
     await host.saveWaterReading('1号楼1单元1201水表', '100.4');
