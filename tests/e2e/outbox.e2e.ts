@@ -143,7 +143,9 @@ describe('retries', () => {
     const attempts: number[] = [];
     const ends: number[] = [];
     let virtualSeconds = 0;
+    let refuse = true;
     await context.route(ADD_READ_METER, async (route) => {
+      if (!refuse) return route.continue();
       attempts.push(virtualSeconds);
       inFlight++;
       mostInFlight = Math.max(mostInFlight, inFlight);
@@ -183,8 +185,15 @@ describe('retries', () => {
     // 立即发送 starts a pass at once and resets the back-off.
     expect(await one.loadedUnsubmittedNames()).toEqual([WATER100]);
     await poll(() => rowState(one, WATER100)).toBe('待发送');
-    await context.unroute(ADD_READ_METER);
-    await one.tab.getByRole('button', { name: '立即发送' }).click();
+    const sendNow = one.tab.getByRole('button', { name: '立即发送' });
+    const before = attempts.length;
+    await sendNow.click();
+    await poll(() => attempts.length).toBe(before + 1);
+    await poll(() => rowState(one, WATER100)).toBe('待发送');
+    // The server takes it from now on. A retry or the other page may send it before the press
+    // lands (the button then goes with the row); either way it is stored once.
+    refuse = false;
+    await sendNow.click({ timeout: 5000 }).catch(() => {});
     await poll(() => one.unsubmittedNames()).toEqual([]);
     expect((await storedItems(demo, DEMO_IDS.water100)).map((i) => i.readAll)).toEqual(['100.4']);
   });
