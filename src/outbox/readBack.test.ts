@@ -91,6 +91,13 @@ describe('the read-back decision', () => {
     ],
     ['an unknown base and not this reading', water, null, server({}), 'conflict'],
     ['an unknown base and this reading', water, null, holdsWater, 'submitted'],
+    [
+      'an unknown base and no reading on the server',
+      water,
+      null,
+      server({ readTimeUp: '0', readAallUp: '0', readFlatUp: '0' }),
+      'resend',
+    ],
   ])('%s: %s', (_name, item, itemBase, held, kind) => {
     expect(readBackDecision(item, itemBase, held, false).kind).toBe(kind);
   });

@@ -73,7 +73,8 @@ function isBase(server: ServerPrevious, base: DeliveryBase): boolean {
 /**
  * What a read-back makes of a reading whose answer was lost. Without a known base, a server
  * reading that is not this one cannot be told from a newer one: it counts as a conflict, for the
- * reader to decide, rather than risk a second stored reading.
+ * reader to decide, rather than risk a second stored reading. A server that holds no reading of
+ * the meter at all (no date) has not stored this one either: it goes again.
  */
 export function readBackDecision(
   item: SentItem,
@@ -82,7 +83,9 @@ export function readBackDecision(
   electric: boolean,
 ): ReadBackDecision {
   if (holdsItem(server, item)) return { kind: 'submitted' };
-  if (base !== null && isBase(server, base)) return { kind: 'resend' };
+  if (base !== null ? isBase(server, base) : secondKey(server.readTimeUp) === '') {
+    return { kind: 'resend' };
+  }
   return {
     kind: 'conflict',
     server: {
