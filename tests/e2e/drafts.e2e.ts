@@ -1,13 +1,10 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
-import { chromiumPath } from './harness';
+import { killOwnBrowser, startOwnBrowser, suiteIn as suiteOf } from './ownBrowser';
+import type { OwnBrowser } from './ownBrowser';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
 import type { DemoSuite } from './testHost';
 
@@ -18,12 +15,6 @@ const demo = setUpDemoSuite({ resetEachTest: true });
 
 const WATER100 = '1号楼1单元1201水表';
 const RESTORED = '已恢复未保存的读数';
-
-interface OwnBrowser {
-  child: ChildProcess;
-  browser: Browser;
-  context: BrowserContext;
-}
 
 let profile: string;
 let running: OwnBrowser | null = null;
@@ -42,66 +33,17 @@ afterAll(() => {
 });
 
 async function startBrowser(): Promise<OwnBrowser> {
-  const child = spawn(
-    chromiumPath(),
-    [
-      '--headless=new',
-      '--no-sandbox',
-      '--remote-debugging-port=0',
-      `--user-data-dir=${profile}`,
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      'about:blank',
-    ],
-    // A process group of its own, so that a kill takes its helper processes with it.
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stderr!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${seen}`)));
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  running = { child, browser, context: browser.contexts()[0] };
+  running = await startOwnBrowser(profile);
   return running;
 }
 
-/**
- * SIGKILL to the browser and all its processes at once, as the system kills an app: no unload,
- * no page hide, nothing the page could still write.
- */
+/** As the system kills an app: no unload, no page hide, nothing the page could still write. */
 async function kill(own: OwnBrowser): Promise<void> {
   running = null;
-  const exited = new Promise((resolve) => own.child.once('exit', resolve));
-  try {
-    process.kill(-own.child.pid!, 'SIGKILL');
-  } catch {
-    own.child.kill('SIGKILL');
-  }
-  await exited;
+  await killOwnBrowser(own);
 }
 
-/** The demo server of this file, with pages in the given browser's profile. */
-function suiteIn(own: OwnBrowser): DemoSuite {
-  return {
-    get server() {
-      return demo.server;
-    },
-    browser: own.browser,
-    newContext: async () => own.context,
-    newPage: async () => ({ page: await own.context.newPage(), lines: [] }),
-    readings: () => demo.readings(),
-    exchanges: () => demo.exchanges(),
-  };
-}
+const suiteIn = (own: OwnBrowser): DemoSuite => suiteOf(demo, own);
 
 async function openWater100(suite: DemoSuite, userId?: string): Promise<TestHost> {
   const host = await TestHost.opened(suite, userId ? { userId } : {});
