@@ -12,7 +12,7 @@ import {
   serverPreviousOf,
 } from './deliveryRows';
 import type { HeldDelivery } from './deliveryRows';
-import { countStates } from './deliveryTypes';
+import { DELIVERY_STATES, countStates } from './deliveryTypes';
 import type { DeliveryBase } from './deliveryTypes';
 import { idempotencyKey } from './idempotencyKey';
 import type { Outbox, OutboxSnapshot } from './outbox';
@@ -26,7 +26,7 @@ import { fromStates } from './transitions';
 export const UNAUTHORIZED = '未授权';
 
 /** The states a card shows; a row in none of them is 已保存. */
-const ACTIVE_STATES = ['pending', 'sending', 'checking', 'failed', 'conflict'];
+const ACTIVE_STATES = DELIVERY_STATES.filter((state) => state !== 'saved');
 
 /** The reading page waits this long for a pass of another page before sending anyway. */
 const LOCK_WAIT_MS = 2000;
