@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import type { DeliveryRecord } from '../outbox';
 import { WholeRuns } from '../ui/WholeRuns';
 import { DELIVERY_TEXTS as D, deliveryNote } from './unsubmittedDelivery';
+import { useBusyRun } from './useBusyRun';
 
 export interface UnsubmittedDeliveryProps {
   delivery: DeliveryRecord | undefined;
@@ -14,15 +14,10 @@ export interface UnsubmittedDeliveryProps {
 /** Under a card's lines: where its delivery stands, and for a 冲突 the two ways out. */
 export function UnsubmittedDelivery(props: UnsubmittedDeliveryProps) {
   const { delivery, actions, onForceSend, onDiscard } = props;
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useBusyRun();
   const note = deliveryNote(delivery);
   if (note === null) return null;
   const state = delivery?.state ?? 'saved';
-  const run = (action: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    void action().finally(() => setBusy(false));
-  };
   return (
     <>
       <div className={`us-note us-note--${state}`}>

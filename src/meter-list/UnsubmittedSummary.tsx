@@ -1,19 +1,14 @@
-import { useState } from 'react';
 import { Button } from 'antd-mobile';
 import { DELIVERY_TEXTS as D, summaryLine } from './unsubmittedDelivery';
+import { useBusyRun } from './useBusyRun';
 import { useDeliveryCounts } from './useOutbox';
 
 /** Above the list while readings are on their way: their counts and "立即发送". */
 export function UnsubmittedSummary({ onSendNow }: { onSendNow: () => Promise<void> }) {
   const counts = useDeliveryCounts();
-  const [sending, setSending] = useState(false);
+  const [sending, run] = useBusyRun();
   const line = summaryLine(counts);
   if (line === null) return null;
-  const press = () => {
-    if (sending) return;
-    setSending(true);
-    void onSendNow().finally(() => setSending(false));
-  };
   return (
     <div className="us-summary">
       <span className="us-summary-line" role="status">
@@ -25,7 +20,7 @@ export function UnsubmittedSummary({ onSendNow }: { onSendNow: () => Promise<voi
         loading={sending}
         aria-busy={sending}
         aria-label={D.sendNow}
-        onClick={press}
+        onClick={() => run(onSendNow)}
       >
         {D.sendNow}
       </Button>
