@@ -21,11 +21,9 @@ export interface UnsubmittedCardProps {
   onSubmit: () => void;
   onDelete: () => void;
   /** 冲突: "仍然提交" and "放弃本条". */
-  onForceSend?: () => Promise<unknown>;
-  onDiscard?: () => Promise<unknown>;
+  onForceSend: () => Promise<unknown>;
+  onDiscard: () => Promise<unknown>;
 }
-
-const nothing = () => Promise.resolve();
 
 /** A saved reading: ticked in multi-select mode, otherwise swiped to delete or acted on. */
 export function UnsubmittedCard(props: UnsubmittedCardProps) {
@@ -45,8 +43,8 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
       <UnsubmittedDelivery
         delivery={delivery}
         actions={!multiSelect}
-        onForceSend={props.onForceSend ?? nothing}
-        onDiscard={props.onDiscard ?? nothing}
+        onForceSend={props.onForceSend}
+        onDiscard={props.onDiscard}
       />
       {!multiSelect && (
         <>
