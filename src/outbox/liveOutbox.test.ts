@@ -314,14 +314,17 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       return ids.map((id) => reading(id));
     }
 
+    const submit = (outbox: LiveOutbox, rows: ReturnType<typeof reading>[]) =>
+      outbox.submitRows(
+        rows.map((r) => r.row),
+        rows.map((r) => r.item),
+      );
+
     test('one bad reading cannot block a batch: it ends 提交失败, the others are submitted', async () => {
       const outbox = await started();
       const rows = await saved(['m1', 'm2', 'bad', 'm4', 'm5', 'm6', 'm7']);
       http.answer = (ids) => (ids.includes('bad') ? refused('仪表不存在：bad') : ok(null));
-      const outcome = await outbox.submitRows(
-        rows.map((r) => r.row),
-        rows.map((r) => r.item),
-      );
+      const outcome = await submit(outbox, rows);
       expect(outcome.refused).toEqual([{ id: 'bad', message: '仪表不存在：bad' }]);
       expect(outcome.submitted.sort()).toEqual(['m1', 'm2', 'm4', 'm5', 'm6', 'm7']);
       expect(http.sent.length).toBeLessThanOrEqual(2 * 1 * Math.ceil(Math.log2(7)) + 1);
@@ -332,17 +335,14 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       });
       // Pressed again, it is sent again.
       http.answer = () => ok(null);
-      expect((await outbox.submitRows([rows[2]!.row], [rows[2]!.item])).submitted).toEqual(['bad']);
+      expect((await submit(outbox, [rows[2]!])).submitted).toEqual(['bad']);
     });
 
     test('未授权 stops at once: the rows stay 待发送 and the reader is told once', async () => {
       const outbox = await started();
       const rows = await saved(['m1', 'm2', 'm3']);
       http.answer = () => refused('未授权');
-      const outcome = await outbox.submitRows(
-        rows.map((r) => r.row),
-        rows.map((r) => r.item),
-      );
+      const outcome = await submit(outbox, rows);
       expect(http.sent).toHaveLength(1);
       expect(outcome.unauthorized).toBe('未授权');
       expect(outcome.kept.map((k) => k.state)).toEqual(['pending', 'pending', 'pending']);
@@ -354,10 +354,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const ids = Array.from({ length: 1000 }, (_, i) => 'm' + i);
       const rows = await saved(ids);
       online = false;
-      await outbox.submitRows(
-        rows.map((r) => r.row),
-        rows.map((r) => r.item),
-      );
+      await submit(outbox, rows);
       expect(outbox.snapshot().counts.pending).toBe(1000);
       online = true;
       await outbox.sendNow();
@@ -369,7 +366,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const outbox = await started();
       const rows = await saved(['m1']);
       online = false;
-      await outbox.submitRows([rows[0]!.row], [rows[0]!.item]);
+      await submit(outbox, [rows[0]!]);
       online = true;
       // Requests leave the device but get no answer: the row waits for read-backs, which fail too.
       http.answer = () => lost;
@@ -406,7 +403,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
         await outbox.settled();
         if (cause === '未授权') http.answer = () => refused('未授权');
         const rows = await saved(['m1']);
-        await outbox.submitRows([rows[0]!.row], [rows[0]!.item]);
+        await submit(outbox, [rows[0]!]);
         times.length = 0;
         await clock.advance(60 * 60_000, outbox);
         // The first automatic retry 30 s after the press, then 60, 120, 240, 480, 600 s apart.
@@ -420,7 +417,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const stop = onReadingChange((change) => outbox.noteChange(change));
       const rows = await saved(['m1']);
       online = false;
-      await outbox.submitRows([rows[0]!.row], [rows[0]!.item]);
+      await submit(outbox, [rows[0]!]);
       expect(stateOf(outbox, 'm1')).toBe('pending');
       online = true;
       http.answer = () => ok(null);
@@ -437,10 +434,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const outbox = await started();
       const rows = await saved(['m1', 'm2']);
       http.answer = () => lost;
-      await outbox.submitRows(
-        rows.map((r) => r.row),
-        rows.map((r) => r.item),
-      );
+      await submit(outbox, rows);
       expect(await outbox.discard('m2')).toBe(true);
       http.answer = () => ok(null);
       outbox.trigger();
@@ -456,10 +450,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const outbox = await started();
       const rows = await saved(['m1', 'm2']);
       http.answer = () => lost;
-      await outbox.submitRows(
-        rows.map((r) => r.row),
-        rows.map((r) => r.item),
-      );
+      await submit(outbox, rows);
       http.answer = () => ok(null);
       // Online again: sent at once, under the same key, without a read-back.
       outbox.trigger();
