@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { KEY_LIFETIME_MS } from './idempotency';
 import { DEMO_IDS } from './seed';
 import { createDemoServer, type DemoServer, type DemoServerOptions } from './server';
+import { readingItem } from './testItems';
 
 const ADD = '/resource/resource-api/v1/resource-basic-info-meter/addReadMeter';
 const AUTH = { Authorization: 'demo-token', tenantid: 'demo-tenant' };
@@ -23,24 +24,6 @@ afterEach(async () => {
 async function start(options: DemoServerOptions = {}) {
   server = await createDemoServer({ data: ':memory:', now: () => clock, ...options });
   return server;
-}
-
-function item(id: string, readAll: string) {
-  return {
-    id,
-    readFlat: readAll,
-    readValley: null,
-    readMeterStatus: '1',
-    readPeak: null,
-    readTop: null,
-    readDate: '2024-07-01 08:00:00',
-    approveFlag: '0',
-    reason: '',
-    meterCode: 'SB202320003',
-    readAll,
-    accountDate: '202407',
-    projectId: '1001',
-  };
 }
 
 async function post(body: unknown, key?: string) {
@@ -63,7 +46,7 @@ describe('Idempotency-Key on addReadMeter', () => {
   test('a repeated key gets the first answer and stores nothing again', async () => {
     await start({ idempotency: true });
     const before = await storedCount();
-    const body = [item(DEMO_IDS.water100, '101'), item(DEMO_IDS.waterMain, '15830')];
+    const body = [readingItem(DEMO_IDS.water100, '101'), readingItem(DEMO_IDS.waterMain, '15830')];
     const first = await post(body, 'k-1');
     expect(first).toMatchObject({ state: true, value: { count: 2 } });
     expect(await post(body, 'k-1')).toEqual(first);
@@ -77,7 +60,7 @@ describe('Idempotency-Key on addReadMeter', () => {
   test('concurrent requests with one key store once', async () => {
     await start({ idempotency: true, latency: 20 });
     const before = await storedCount();
-    const body = [item(DEMO_IDS.water100, '101')];
+    const body = [readingItem(DEMO_IDS.water100, '101')];
     const answers = await Promise.all([1, 2, 3, 4].map(() => post(body, 'same')));
     expect(answers.every((a) => a.state)).toBe(true);
     expect(await storedCount()).toBe(before + 1);
@@ -86,7 +69,7 @@ describe('Idempotency-Key on addReadMeter', () => {
   test('without the flag the header is ignored and every request stores', async () => {
     await start();
     const before = await storedCount();
-    const body = [item(DEMO_IDS.water100, '101')];
+    const body = [readingItem(DEMO_IDS.water100, '101')];
     await post(body, 'k-1');
     await post(body, 'k-1');
     expect(await storedCount()).toBe(before + 2);
@@ -96,7 +79,7 @@ describe('Idempotency-Key on addReadMeter', () => {
     const draws = [0.1, 0.9, 0.9];
     await start({ idempotency: true, failRate: 0.5, random: () => draws.shift() ?? 0.9 });
     const before = await storedCount();
-    const body = [item(DEMO_IDS.water100, '101')];
+    const body = [readingItem(DEMO_IDS.water100, '101')];
     expect(await post(body, 'k-1')).toMatchObject({ state: false, message: '演示服务器故障' });
     expect(await post(body, 'k-1')).toMatchObject({ state: true });
     // The kept success is replayed even where the fail rate would have struck.
@@ -109,19 +92,19 @@ describe('Idempotency-Key on addReadMeter', () => {
     [
       'another body under a used key',
       'k-1',
-      [item(DEMO_IDS.water100, '999')],
+      [readingItem(DEMO_IDS.water100, '999')],
       'Idempotency-Key已用于另一请求',
     ],
-    ['an empty key', '', [item(DEMO_IDS.water100, '101')], 'Idempotency-Key无效'],
+    ['an empty key', '', [readingItem(DEMO_IDS.water100, '101')], 'Idempotency-Key无效'],
     [
       'a key over 200 characters',
       'k'.repeat(201),
-      [item(DEMO_IDS.water100, '101')],
+      [readingItem(DEMO_IDS.water100, '101')],
       'Idempotency-Key无效',
     ],
   ])('%s is refused and stores nothing', async (_name, key, body, message) => {
     await start({ idempotency: true });
-    await post([item(DEMO_IDS.water100, '101')], 'k-1');
+    await post([readingItem(DEMO_IDS.water100, '101')], 'k-1');
     const before = await storedCount();
     expect(await post(body, key)).toEqual({ state: false, value: null, message });
     expect(await storedCount()).toBe(before);
@@ -131,7 +114,7 @@ describe('Idempotency-Key on addReadMeter', () => {
     dir = mkdtempSync(join(tmpdir(), 'demo-keys-'));
     const data = join(dir, 'demo.sqlite');
     await start({ idempotency: true, data });
-    const body = [item(DEMO_IDS.water100, '101')];
+    const body = [readingItem(DEMO_IDS.water100, '101')];
     await post(body, 'k-1');
     await server!.close();
     await start({ idempotency: true, data });

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { METER_KEYS, RECORD_KEYS } from './fields';
 import { DEMO_IDS, OTHER_PROJECT_ID } from './seed';
 import { createDemoServer, type DemoServer, type DemoServerOptions } from './server';
+import { readingItem } from './testItems';
 
 const API = '/resource/resource-api/v1/resource-basic-info-meter/';
 const AUTH = { Authorization: 'demo-token', tenantid: 'demo-tenant' };
@@ -70,24 +71,6 @@ const ok = async (path: string, body?: unknown) => {
 };
 
 const rowIds = (rows: { id: string }[]) => rows.map((r) => r.id);
-
-function readingItem(id: string, readAll: string) {
-  return {
-    id,
-    readFlat: readAll,
-    readValley: null,
-    readMeterStatus: '1',
-    readPeak: null,
-    readTop: null,
-    readDate: '2024-07-01 08:00:00',
-    approveFlag: '0',
-    reason: '',
-    meterCode: 'SB202320003',
-    readAll,
-    accountDate: '202407',
-    projectId: '1001',
-  };
-}
 
 describe('authorization', () => {
   test.each([
