@@ -1,4 +1,5 @@
 import type { BenchHost, HostWindow } from './host';
+import { shownPrevious } from './reading';
 
 export interface ProgressTiming {
   /** click on 本地保存 to the 保存成功 toast: the save itself, the floor of what follows */
@@ -19,12 +20,7 @@ export async function saveAndWatchProgress(host: BenchHost, oid: string): Promis
   );
   await host.scan(oid);
   const page = host.frame.locator('.reading-page');
-  await host.page.waitForFunction(
-    () =>
-      ((window as unknown as HostWindow).doc().querySelector('.reading-page .reading-row b')
-        ?.textContent ?? '') !== '',
-  );
-  const previous = Number(await page.locator('.reading-row b').first().textContent());
+  const previous = await shownPrevious(host);
   await page.getByRole('textbox', { name: /读数\(总\)/ }).fill((previous + 0.1).toFixed(1));
   const timing = await host.page.evaluate(async () => {
     const w = window as unknown as HostWindow;

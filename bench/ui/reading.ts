@@ -22,7 +22,8 @@ export async function reopenSaved(host: BenchHost, oid: string, saved: string) {
       const shown = await w.whenDom(() => {
         const previous = page()?.querySelector('.reading-row b')?.textContent ?? '';
         const input = page()?.querySelector<HTMLInputElement>('.reading-input');
-        return previous !== '' && input?.value === saved;
+        // "加载中" stands there until the previous values have come.
+        return /^\d/.test(previous) && input?.value === saved;
       }, 10000);
       return { fromScanMs: shown - t0, fromPageMs: shown - opened };
     },
@@ -46,13 +47,7 @@ export async function saveLocally(
   );
   await host.scan(oid);
   const page = host.frame.locator('.reading-page');
-  const previousText = page.locator('.reading-row b').first();
-  await host.page.waitForFunction(
-    () =>
-      ((window as unknown as HostWindow).doc().querySelector('.reading-page .reading-row b')
-        ?.textContent ?? '') !== '',
-  );
-  const saved = (Number(await previousText.textContent()) + 0.1).toFixed(1);
+  const saved = ((await shownPrevious(host)) + 0.1).toFixed(1);
   await page.getByRole('textbox', { name: /读数\(总\)/ }).fill(saved);
   const ms = await host.page.evaluate(async () => {
     const w = window as unknown as HostWindow;
@@ -76,4 +71,15 @@ export async function saveLocally(
     () => (window as unknown as HostWindow).doc().querySelector('.reading-page') === null,
   );
   return { ms, saved };
+}
+
+/** The previous total once the open reading page shows it ("加载中" stands there until then). */
+export async function shownPrevious(host: BenchHost): Promise<number> {
+  await host.page.waitForFunction(() =>
+    /^\d/.test(
+      (window as unknown as HostWindow).doc().querySelector('.reading-page .reading-row b')
+        ?.textContent ?? '',
+    ),
+  );
+  return Number(await host.frame.locator('.reading-page .reading-row b').first().textContent());
 }
