@@ -16,19 +16,23 @@ export interface BatchResult {
 const LENGTH = '数据库取出来的长度';
 
 /**
- * On the unsubmitted tab: multi-select on, the first `count` rows ticked one by one (the tab has
- * no select-all), "批量提交", and the time until the tab has reloaded without them.
+ * On the unsubmitted tab: multi-select on and the first `count` rows ticked one by one (the tab
+ * has no select-all). Gives the number of rows ticked.
  */
-export async function submitBatch(host: BenchHost, count: number): Promise<BatchResult> {
+export async function tickRows(
+  host: BenchHost,
+  count: number,
+  firstCardTimeout?: number,
+): Promise<number> {
   const module = host.frame;
   await module.getByRole('tab', { name: '未提交' }).click();
   const tab = module.getByRole('tabpanel').filter({ visible: true });
-  await tab.locator('.us-card').first().waitFor();
+  await tab.locator('.us-card').first().waitFor({ timeout: firstCardTimeout });
   await host.quiet();
   await tab.getByRole('switch', { name: '批量提交' }).click();
   await tab.getByRole('group', { name: '批量操作' }).waitFor();
 
-  const ticked = await host.page.evaluate(async (count) => {
+  return host.page.evaluate(async (count) => {
     const w = window as unknown as HostWindow;
     const frameWindow = w.frameEl.contentWindow!;
     const nextFrame = () => new Promise((r) => frameWindow.requestAnimationFrame(r));
@@ -52,6 +56,14 @@ export async function submitBatch(host: BenchHost, count: number): Promise<Batch
     }
     return done.size;
   }, count);
+}
+
+/**
+ * On the unsubmitted tab: multi-select on, the first `count` rows ticked one by one (the tab has
+ * no select-all), "批量提交", and the time until the tab has reloaded without them.
+ */
+export async function submitBatch(host: BenchHost, count: number): Promise<BatchResult> {
+  const ticked = await tickRows(host, count);
 
   const rowsBefore = await rowCountFromLogs(host);
   const result = await host.page.evaluate(

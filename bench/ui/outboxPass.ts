@@ -2,6 +2,7 @@
 // (so they wait as 待发送), then the browser back online, timed in the host page's realm until
 // the summary line has gone. Beside it, the floor: the same request bodies POSTed by a bare page.
 import type { BrowserContext, Request } from 'playwright-core';
+import { tickRows } from './batch';
 import type { BenchHost, HostWindow } from './host';
 
 const ADD_READ_METER = 'resource-basic-info-meter/addReadMeter';
@@ -35,40 +36,6 @@ export interface FloorResult {
   answerToPaintMs: number;
 }
 
-/** Ticks the first `count` rows of the unsubmitted tab in multi-select mode. */
-async function tick(host: BenchHost, count: number): Promise<number> {
-  const module = host.frame;
-  await module.getByRole('tab', { name: '未提交' }).click();
-  const tab = module.getByRole('tabpanel').filter({ visible: true });
-  await tab.locator('.us-card').first().waitFor({ timeout: 120000 });
-  await host.quiet();
-  await tab.getByRole('switch', { name: '批量提交' }).click();
-  await tab.getByRole('group', { name: '批量操作' }).waitFor();
-  return host.page.evaluate(async (count) => {
-    const w = window as unknown as HostWindow;
-    const frameWindow = w.frameEl.contentWindow!;
-    const nextFrame = () => new Promise((r) => frameWindow.requestAnimationFrame(r));
-    const doc = w.doc();
-    const scroller = doc.querySelector<HTMLElement>('.ml-tab:not(.ml-tab--hidden) .ml-scroll')!;
-    scroller.scrollTop = 0;
-    const done = new Set<string>();
-    for (let round = 0; round < count * 4 && done.size < count; round++) {
-      const box = [...doc.querySelectorAll<HTMLElement>('.ml-tab:not(.ml-tab--hidden) .us-check')]
-        .filter((b) => !done.has(b.getAttribute('aria-label')!))
-        .find((b) => b.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom);
-      if (box) {
-        const label = box.getAttribute('aria-label')!;
-        if (box.getAttribute('aria-checked') !== 'true') box.click();
-        done.add(label);
-      } else {
-        scroller.scrollTop += scroller.clientHeight / 2;
-      }
-      await nextFrame();
-    }
-    return done.size;
-  }, count);
-}
-
 /**
  * The first `count` rows of the tab submitted offline, so that they wait as 待发送, then the
  * browser back online, timed until the pass has sent them all.
@@ -79,7 +46,7 @@ export async function sendQueued(
   count: number,
   channelName: string,
 ): Promise<PassResult> {
-  const ticked = await tick(host, count);
+  const ticked = await tickRows(host, count, 120000);
   if (ticked !== count) throw new Error(`ticked ${ticked} rows of ${count}`);
   await context.setOffline(true);
   await host.page.evaluate(
