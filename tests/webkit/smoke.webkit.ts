@@ -63,25 +63,52 @@ interface Captured {
 
 const captured = () => page.run<Captured>('return window.__captured;');
 
-/** The host page, the module loaded in its frame and opened; scripts then run in the frame. */
-async function openHost(): Promise<void> {
+/** The host page at `origin`, its module frame ready and captured; scripts run in the page. */
+async function loadHost(origin: string): Promise<void> {
   await webkit.client.switchToFrame(null);
-  await webkit.client.navigateTo(`${server.url}/host.html`);
+  await webkit.client.navigateTo(`${origin}/host.html`);
   await page.until(
     'the module to say ready',
     `return document.querySelector('.log li[data-type="ready"]');`,
   );
   await page.until('the capture script', CAPTURE);
-  await page.clickText('button', '打开');
+}
+
+/** Scripts run in the module frame from here on. */
+async function enterModule(): Promise<void> {
   const frame = await page.until<object>(
     'the module frame',
     `return document.querySelector('iframe');`,
   );
   await webkit.client.switchToFrame(frame);
-  await page.until(
+}
+
+const untilMeterList = () =>
+  page.until(
     'the meter list',
     `${FIND_BY_TEXT} return find('h1, h2, [role="heading"]', '工程抄表');`,
   );
+
+/** The host page, the module loaded in its frame and opened; scripts then run in the frame. */
+async function openHost(): Promise<void> {
+  await loadHost(server.url);
+  await page.clickText('button', '打开');
+  await enterModule();
+  await untilMeterList();
+}
+
+/**
+ * The host page at `origin` opening the module itself with `launch` as its context, as a host
+ * app does; scripts then run in the frame.
+ */
+async function openHostWith(origin: string, launch: Record<string, string>): Promise<void> {
+  await loadHost(origin);
+  await page.run(
+    `document.querySelector('iframe').contentWindow.postMessage(
+       { type: 'open', route: 'MeterReadingLlsitPage', arguments: arguments[0] }, location.origin);`,
+    launch,
+  );
+  await enterModule();
 }
 
 const pages = () => page.run<number>(`return document.querySelectorAll('.page-layer').length;`);
@@ -342,28 +369,14 @@ describe('WebKit smoke', () => {
 
     // The module again, as a host opens it, with a server address that answers nothing: every
     // request fails as it does offline, and the device's files are the same user's.
-    await webkit.client.switchToFrame(null);
-    await webkit.client.navigateTo(`${server.url}/host.html`);
-    await page.until(
-      'the module to say ready',
-      `return document.querySelector('.log li[data-type="ready"]');`,
-    );
-    await page.until('the capture script', CAPTURE);
-    await page.run(
-      `document.querySelector('iframe').contentWindow.postMessage(
-         { type: 'open', route: 'MeterReadingLlsitPage', arguments: arguments[0] }, location.origin);`,
-      {
-        Authorization: 'demo-token',
-        'api-response-handler': 'default',
-        tenantid: 'demo-tenant',
-        baseurl: 'http://127.0.0.1:9/',
-        userId: '1024',
-        projectId: '1001',
-      },
-    );
-    await webkit.client.switchToFrame(
-      await page.until<object>('the module frame', `return document.querySelector('iframe');`),
-    );
+    await openHostWith(server.url, {
+      Authorization: 'demo-token',
+      'api-response-handler': 'default',
+      tenantid: 'demo-tenant',
+      baseurl: 'http://127.0.0.1:9/',
+      userId: '1024',
+      projectId: '1001',
+    });
     await showTab('仪表信息');
     await page.click(
       `the card of ${WATER_1201}`,
@@ -394,35 +407,16 @@ describe('WebKit smoke', () => {
     // opens the module itself, with the launch context's idempotency, as a host app would.
     const proxy = await startDropProxy(server.url);
     try {
-      await webkit.client.switchToFrame(null);
-      await webkit.client.navigateTo(`${proxy.url}/host.html`);
-      await page.until(
-        'the module to say ready',
-        `return document.querySelector('.log li[data-type="ready"]');`,
-      );
-      await page.until('the capture script', CAPTURE);
-      await page.run(
-        `document.querySelector('iframe').contentWindow.postMessage(
-           { type: 'open', route: 'MeterReadingLlsitPage', arguments: arguments[0] }, location.origin);`,
-        {
-          Authorization: 'demo-token',
-          'api-response-handler': 'default',
-          tenantid: 'demo-tenant',
-          baseurl: `${proxy.url}/`,
-          userId: '4096',
-          projectId: '1001',
-          idempotency: '1',
-        },
-      );
-      const frame = await page.until<object>(
-        'the module frame',
-        `return document.querySelector('iframe');`,
-      );
-      await webkit.client.switchToFrame(frame);
-      await page.until(
-        'the meter list',
-        `${FIND_BY_TEXT} return find('h1, h2, [role="heading"]', '工程抄表');`,
-      );
+      await openHostWith(proxy.url, {
+        Authorization: 'demo-token',
+        'api-response-handler': 'default',
+        tenantid: 'demo-tenant',
+        baseurl: `${proxy.url}/`,
+        userId: '4096',
+        projectId: '1001',
+        idempotency: '1',
+      });
+      await untilMeterList();
 
       const SHOP = '商业街S-105商铺水表'; // previous 318.25
       const before = await readingsOf('20011');
