@@ -73,31 +73,26 @@ export function axeWalks(screen: { width: number; height: number }): void {
       await host.openMeter(DEMO_IDS.water100, WATER100);
       await host.top.locator('b', { hasText: /^100$/ }).waitFor();
       await walk.check('水表');
-      await host.input('本期读数(总)').fill('99');
-      await host.press('提交');
-      await host.toast('输入本期读数不能小于上期').waitFor();
-      await walk.check('水表 toast');
-      await host.input('本期读数(总)').fill('100.5');
-      await host.press('提交');
-      await host.dialog().waitFor();
-      await walk.check('水表 dialog');
-      await host.dialog().getByRole('button', { name: '取消' }).click();
-      await poll(() => host.dialog().count()).toBe(0);
+      // A reading under the previous one (a toast), then one far above it (a dialog, cancelled).
+      const lowThenHigh = async (kind: string, field: string, low: string, high: string) => {
+        await host.input(field).fill(low);
+        await host.press('提交');
+        await host.toast('输入本期读数不能小于上期').waitFor();
+        await walk.check(`${kind} toast`);
+        await host.input(field).fill(high);
+        await host.press('提交');
+        await host.dialog().waitFor();
+        await walk.check(`${kind} dialog`);
+        await host.dialog().getByRole('button', { name: '取消' }).click();
+        await poll(() => host.dialog().count()).toBe(0);
+      };
+      await lowThenHigh('水表', '本期读数(总)', '99', '100.5');
       await host.top.getByRole('button', { name: '返回' }).click();
       await host.closed();
 
       await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
       await host.top.locator('b', { hasText: /^200$/ }).waitFor();
-      await host.input('本期读数(平)').fill('199');
-      await host.press('提交');
-      await host.toast('输入本期读数不能小于上期').waitFor();
-      await walk.check('电表 toast');
-      await host.input('本期读数(平)').fill('900');
-      await host.press('提交');
-      await host.dialog().waitFor();
-      await walk.check('电表 dialog');
-      await host.dialog().getByRole('button', { name: '取消' }).click();
-      await poll(() => host.dialog().count()).toBe(0);
+      await lowThenHigh('电表', '本期读数(平)', '199', '900');
 
       await host.top.getByRole('button', { name: '仪表详情' }).click();
       await host.top.getByRole('heading', { name: '仪表信息' }).waitFor();
