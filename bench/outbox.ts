@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { PHONE_SCREEN, benchDistDir, chromiumPath } from '../tests/e2e/harness';
-import { fillUnsubmitted, syntheticWaterId } from './ui/fill';
+import { fillUnsubmitted, openBenchPage, syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { barePost, fillSavedOnly, sendQueued } from './ui/outboxPass';
 import { median } from './stats';
@@ -96,10 +96,7 @@ async function main(): Promise<void> {
     await host.close();
 
     // The outbox's channel between pages is named after the user's unsubmitted file.
-    const bench = await context.newPage();
-    await bench.goto(`${server.url}/bench.html`);
-    await bench.waitForFunction(() => 'storagePage' in window);
-    await bench.evaluate((l) => window.storagePage.launch(l), { ...launch });
+    const bench = await openBenchPage(context, server.url, launch);
     const channel = 'meter-outbox:' + (await bench.evaluate(() => window.storagePage.file('tow')));
     await bench.close();
 
@@ -147,7 +144,7 @@ async function main(): Promise<void> {
     console.log(`a pass of ${SMALL} rows over a store of ${bigStore} more ...`);
     const bigIds = Array.from({ length: SMALL }, (_, i) => syntheticWaterId(QUEUED + SMALL + i));
     await fillUnsubmitted(context, server.url, launch, bigIds);
-    const filled = await fillSavedOnly(context, server.url, { ...launch }, bigStore);
+    const filled = await fillSavedOnly(context, server.url, launch, bigStore);
     host = await reopen();
     const big = await sendQueued(host, context, SMALL, channel);
     await host.close();

@@ -2,7 +2,7 @@
 // them (the same record rule, the store's own insert) through the built bench page. The bench
 // page and the module cannot hold the device databases at once, so the module page is closed
 // before and opened again after.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { MeterReadingLlsitResponse } from '../../src/records';
 import { applyLocalSave } from '../../src/reading/readingRecord';
 import type { LaunchContext } from './host';
@@ -12,12 +12,12 @@ export function syntheticWaterId(n: number): string {
   return String(800000001 + Math.floor(n / 3) * 6 + (n % 3));
 }
 
-export async function fillUnsubmitted(
+/** The bench page on `origin` in a new page of `context`, launched with `launch`. */
+export async function openBenchPage(
   context: BrowserContext,
   origin: string,
   launch: LaunchContext,
-  ids: readonly string[],
-): Promise<number> {
+): Promise<Page> {
   const page = await context.newPage();
   try {
     await page.goto(`${origin}/bench.html`);
@@ -26,6 +26,21 @@ export async function fillUnsubmitted(
       (context) => window.storagePage.launch(context),
       launch as unknown as Record<string, unknown>,
     );
+    return page;
+  } catch (e) {
+    await page.close();
+    throw e;
+  }
+}
+
+export async function fillUnsubmitted(
+  context: BrowserContext,
+  origin: string,
+  launch: LaunchContext,
+  ids: readonly string[],
+): Promise<number> {
+  const page = await openBenchPage(context, origin, launch);
+  try {
     const stored = await page.evaluate(
       (ids) => Promise.all(ids.map((id) => window.storagePage.find(id))),
       [...ids],

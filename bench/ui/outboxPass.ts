@@ -3,7 +3,8 @@
 // the summary line has gone. Beside it, the floor: the same request bodies POSTed by a bare page.
 import type { BrowserContext, Request } from 'playwright-core';
 import { tickRows } from './batch';
-import type { BenchHost, HostWindow } from './host';
+import { openBenchPage } from './fill';
+import type { BenchHost, HostWindow, LaunchContext } from './host';
 
 const ADD_READ_METER = 'resource-basic-info-meter/addReadMeter';
 const LENGTH = '数据库取出来的长度';
@@ -217,14 +218,11 @@ export async function barePost(
 export async function fillSavedOnly(
   context: BrowserContext,
   origin: string,
-  launch: Record<string, unknown>,
+  launch: LaunchContext,
   count: number,
 ): Promise<number> {
-  const page = await context.newPage();
+  const page = await openBenchPage(context, origin, launch);
   try {
-    await page.goto(`${origin}/bench.html`);
-    await page.waitForFunction(() => 'storagePage' in window);
-    await page.evaluate((context) => window.storagePage.launch(context), launch);
     return await page.evaluate(async (count) => {
       const row = (i: number): Record<string, string> => ({
         id: String(900000001 + i),
