@@ -9,18 +9,17 @@
 // Each beside its floor from the same run: the same request bodies POSTed by a bare page.
 // Writes bench/results/outbox.json.
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
-import { PHONE_SCREEN, benchDistDir, chromiumPath } from '../tests/e2e/harness';
+import { benchDistDir } from '../tests/e2e/harness';
 import { fillUnsubmitted, openBenchPage, syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { barePost, fillSavedOnly, sendQueued } from './ui/outboxPass';
 import { median } from './stats';
+import { launchOnDisk } from './storageSession';
 
 const root = new URL('..', import.meta.url).pathname;
 const QUEUED = 1000;
@@ -71,13 +70,7 @@ async function main(): Promise<void> {
   });
   // A profile on disk, as a WebView keeps its storage: in an incognito context every write of the
   // origin private file system is a round trip to the browser process.
-  const profile = await mkdtemp(join(tmpdir(), 'outbox-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    ...PHONE_SCREEN,
-  });
+  const { context, close } = await launchOnDisk('outbox-bench-');
   const details: Record<string, unknown> = {};
   try {
     await context.addInitScript('globalThis.__name = (fn) => fn');
@@ -205,9 +198,8 @@ async function main(): Promise<void> {
       100,
     );
   } finally {
-    await context.close();
+    await close();
     await server.close();
-    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 
   const fmt = (n: number | null) =>

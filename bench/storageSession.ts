@@ -82,6 +82,27 @@ function browserPidOf(profile: string): number {
   throw new Error(`no browser process for ${profile}`);
 }
 
+/** Headless Chromium with a phone's screen on a new profile folder; `close` removes the folder. */
+export async function launchOnDisk(
+  prefix: string,
+): Promise<{ context: BrowserContext; profile: string; close: () => Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), prefix));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    ...PHONE_SCREEN,
+  });
+  return {
+    context,
+    profile,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
+  };
+}
+
 /**
  * The bench page in a fresh browser with a profile on disk, as a WebView keeps its storage. An
  * incognito context keeps the origin private file system in the browser process's memory, where
@@ -90,13 +111,7 @@ function browserPidOf(profile: string): number {
  * writes made up most of a sync's time.
  */
 export async function openSession(server: BodyServer, userId: string): Promise<Session> {
-  const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    ...PHONE_SCREEN,
-  });
+  const { context, profile, close } = await launchOnDisk('bench-profile-');
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${server.url}/bench.html`);
@@ -115,9 +130,6 @@ export async function openSession(server: BodyServer, userId: string): Promise<S
     context,
     page,
     pids,
-    close: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-    },
+    close,
   };
 }
