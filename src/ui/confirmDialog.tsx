@@ -1,6 +1,7 @@
 import { Dialog } from 'antd-mobile';
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { holdPages } from './useModal';
 
 export interface ConfirmDialogOptions {
   /** Drawn in bold; it names the dialog. */
@@ -8,11 +9,6 @@ export interface ConfirmDialogOptions {
   content: ReactNode;
   cancelText: ReactNode;
   confirmText: ReactNode;
-}
-
-/** The module's pages live under #root; dialogs and toasts are drawn outside it. */
-function pageRoot(): HTMLElement | null {
-  return document.getElementById('root');
 }
 
 /**
@@ -43,10 +39,7 @@ function DialogContent({ titleId, children }: { titleId: string; children: React
  * the page behind takes no focus or input; afterwards the focus goes back where it was.
  */
 export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const root = pageRoot();
-  const wasInert = root?.inert ?? false;
-  if (root) root.inert = true;
+  const release = holdPages();
   const titleId = `dialog-title-${(nextDialog += 1)}`;
   try {
     return await Dialog.confirm({
@@ -56,8 +49,7 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
       confirmText: options.confirmText,
     });
   } finally {
-    if (root) root.inert = wasInert;
-    if (opener?.isConnected) opener.focus({ preventScroll: true });
+    release();
   }
 }
 
