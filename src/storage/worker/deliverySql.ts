@@ -41,17 +41,8 @@ const CREATE =
   'item TEXT, batchKey TEXT, server TEXT);' +
   `CREATE INDEX IF NOT EXISTS ${DELIVERY_TABLE}_state ON ${DELIVERY_TABLE} (state, nextAttemptAt)`;
 
-const ready = new WeakSet<Database>();
-
-// The file is opened as the unsubmitted store opens it, so its own table is made the usual way
-// whichever comes first.
 function deliveryDb(engine: SqlEngine, file: string, table: string): Database {
-  const db = engine.connection(file, table);
-  if (!ready.has(db)) {
-    db.exec(CREATE);
-    ready.add(db);
-  }
-  return db;
+  return engine.connectionWith(file, table, DELIVERY_TABLE, CREATE);
 }
 
 type Value = string | number | null;

@@ -12,17 +12,8 @@ const CREATE_DRAFT_TABLE =
   `CREATE TABLE IF NOT EXISTS ${DRAFT_TABLE} ` +
   '(id TEXT PRIMARY KEY NOT NULL, readings TEXT NOT NULL, basis TEXT, savedAt TEXT NOT NULL)';
 
-const ready = new WeakSet<Database>();
-
-// The file is opened as the unsubmitted store opens it, so its own table is made the usual way
-// whichever of the two comes first.
 function draftDb(engine: SqlEngine, file: string, table: string): Database {
-  const db = engine.connection(file, table);
-  if (!ready.has(db)) {
-    db.exec(CREATE_DRAFT_TABLE);
-    ready.add(db);
-  }
-  return db;
+  return engine.connectionWith(file, table, DRAFT_TABLE, CREATE_DRAFT_TABLE);
 }
 
 /** Writes the meter's draft, replacing the one it had. */

@@ -37,6 +37,7 @@ export class SqlEngine {
   private readonly prepared = new Set<string>();
   private readonly probes = new Map<string, PreparedStatement>();
   private readonly logged = new Set<string>();
+  private readonly sideTables = new WeakMap<Database, Set<string>>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -96,6 +97,24 @@ export class SqlEngine {
       }
       db.exec(createIdIndexSql(table));
       this.prepared.add(key);
+    }
+    return db;
+  }
+
+  /**
+   * The file's connection as the store opens it, so the store's table is made the usual way
+   * whichever comes first, with a table of its own beside it that `createSql` makes on first use.
+   */
+  connectionWith(file: string, table: string, sideTable: string, createSql: string): Database {
+    const db = this.connection(file, table);
+    let made = this.sideTables.get(db);
+    if (!made) {
+      made = new Set();
+      this.sideTables.set(db, made);
+    }
+    if (!made.has(sideTable)) {
+      db.exec(createSql);
+      made.add(sideTable);
     }
     return db;
   }

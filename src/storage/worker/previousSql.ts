@@ -25,18 +25,8 @@ const UPSERT =
   'ON CONFLICT(id) DO UPDATE SET previous = excluded.previous, keptAt = excluded.keptAt ' +
   'WHERE previous IS NOT excluded.previous';
 
-const ready = new WeakSet<Database>();
-
 function previousDb(engine: SqlEngine, file: string, table: string): Database {
-  const db = engine.connection(file, table);
-  ensurePreviousTable(db);
-  return db;
-}
-
-function ensurePreviousTable(db: Database): void {
-  if (ready.has(db)) return;
-  db.exec(CREATE_PREVIOUS_TABLE);
-  ready.add(db);
+  return engine.connectionWith(file, table, PREVIOUS_TABLE, CREATE_PREVIOUS_TABLE);
 }
 
 /** Keeps the rows' previous values, each replacing what its meter had; all or none. */
@@ -116,7 +106,7 @@ export function previousSink(
   table: string,
   keptAt: string,
 ): PreviousSink {
-  ensurePreviousTable(engine.connection(file, table));
+  previousDb(engine, file, table);
   const rows = engine.rowStatement(file, table, UPSERT, 3);
   const row: (string | null)[] = [null, null, keptAt];
   return {
