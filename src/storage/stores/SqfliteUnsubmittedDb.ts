@@ -42,14 +42,7 @@ export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'save
     record: MeterReadingLlsitResponse,
     base: string | null = null,
   ): Promise<number> {
-    const [result] = await SqfliteUnsubmittedDb.writeDeliveries([
-      {
-        kind: 'row',
-        mode: 'insert',
-        row: record.toJson2(),
-        delivery: savedDelivery(record.id ?? '', base),
-      },
-    ]);
+    const result = await SqfliteUnsubmittedDb.writeSaved('insert', record, base);
     emitReadingChange({ kind: 'saved', ids: [record.id ?? ''] });
     return result?.noteId ?? 0;
   }
@@ -59,14 +52,7 @@ export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'save
     record: MeterReadingLlsitResponse,
     base: string | null = null,
   ): Promise<number> {
-    const [result] = await SqfliteUnsubmittedDb.writeDeliveries([
-      {
-        kind: 'row',
-        mode: 'update',
-        row: record.toJson2(),
-        delivery: savedDelivery(record.id ?? '', base),
-      },
-    ]);
+    const result = await SqfliteUnsubmittedDb.writeSaved('update', record, base);
     const changed = result?.changed ?? 0;
     if (changed > 0) emitReadingChange({ kind: 'saved', ids: [record.id ?? ''] });
     return changed;
@@ -89,6 +75,18 @@ export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'save
     const removed = results.reduce((sum, r) => sum + r.changed, 0);
     if (removed > 0) emitReadingChange({ kind: 'deleted', ids: ids.map((id) => id ?? '') });
     return removed;
+  }
+
+  /** Writes the record's row with a 本地保存 delivery record, in one transaction. */
+  private static async writeSaved(
+    mode: 'insert' | 'update',
+    record: MeterReadingLlsitResponse,
+    base: string | null,
+  ): Promise<DeliveryWriteResult | undefined> {
+    const [result] = await SqfliteUnsubmittedDb.writeDeliveries([
+      { kind: 'row', mode, row: record.toJson2(), delivery: savedDelivery(record.id ?? '', base) },
+    ]);
+    return result;
   }
 
   private static async writeDeliveries(writes: DeliveryWrite[]): Promise<DeliveryWriteResult[]> {
