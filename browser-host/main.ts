@@ -57,6 +57,14 @@ function handleModuleMessage(message: ModuleMessage): void {
   switch (message.type) {
     case 'ready':
       return;
+    case 'openRefused': {
+      // The module keeps one user per page: another user's context opens in a fresh one.
+      const next = context;
+      if (!next) return;
+      void module.reloadModule();
+      openModule(next);
+      return;
+    }
     case 'pop':
       scanPage?.close();
       module.frame.querySelector('.closed-view')?.remove();

@@ -3,7 +3,8 @@ import { h } from './dom';
 export type ModuleMessage =
   | { type: 'ready' }
   | { type: 'push'; id: number; route: string; arguments: Record<string, unknown> }
-  | { type: 'pop'; result: Record<string, unknown> };
+  | { type: 'pop'; result: Record<string, unknown> }
+  | { type: 'openRefused'; route: string; reason: string };
 
 function moduleMessage(data: unknown): ModuleMessage | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -17,6 +18,8 @@ function moduleMessage(data: unknown): ModuleMessage | null {
     const result = typeof m.result === 'object' && m.result !== null ? m.result : {};
     return { type: 'pop', result: result as Record<string, unknown> };
   }
+  if (m.type === 'openRefused' && typeof m.route === 'string' && typeof m.reason === 'string')
+    return { type: 'openRefused', route: m.route, reason: m.reason };
   return null;
 }
 
@@ -61,13 +64,8 @@ export function createModuleFrame(handlers: {
     return Array.from(layers, (el) => el.getAttribute('data-page') ?? '');
   }
 
-  /**
-   * Reloads the page once the module has let go of its database files: the module is unloaded
-   * first and its worker's file locks are awaited (for a few seconds at most), so that the
-   * reloaded module does not find its files still held by the old one.
-   */
-  async function reloadPage(): Promise<void> {
-    iframe.src = 'about:blank';
+  /** Waits (a few seconds at most) until no page holds a lock of the module's files. */
+  async function filesReleased(): Promise<void> {
     const locks = (navigator as { locks?: LockManager }).locks;
     const until = Date.now() + 5000;
     while (locks && Date.now() < until) {
@@ -75,8 +73,29 @@ export function createModuleFrame(handlers: {
       if (!held.some((lock) => lock.name?.startsWith('meter-reading-db:'))) break;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
+  }
+
+  /**
+   * Reloads the page once the module has let go of its database files: the module is unloaded
+   * first and its worker's file locks are awaited, so that the reloaded module does not find
+   * its files still held by the old one.
+   */
+  async function reloadPage(): Promise<void> {
+    iframe.src = 'about:blank';
+    await filesReleased();
     location.reload();
   }
 
-  return { frame, send, pages, reloadPage };
+  /**
+   * Loads the module again in the frame, as a fresh page: what is sent meanwhile waits for its
+   * "ready".
+   */
+  async function reloadModule(): Promise<void> {
+    ready = false;
+    iframe.src = 'about:blank';
+    await filesReleased();
+    iframe.src = './index.html';
+  }
+
+  return { frame, send, pages, reloadPage, reloadModule };
 }

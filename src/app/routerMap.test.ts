@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records';
+import { OpenRefused } from '../host/HostContainer';
 import { DioUtils } from '../server/DioUtils';
 import { routeFactory, routerMap } from './routerMap';
 
@@ -36,20 +37,31 @@ describe('routerMap', () => {
     expect(routeFactory({ name: 'FlutterScanPage', arguments: {} }, 'page-1')).toBeNull();
   });
 
-  test('building the meter list route replaces the launch context each time', () => {
+  test('building the meter list route takes a new launch context of the same user', () => {
     const first = routeFactory(
       { name: 'MeterReadingLlsitPage', arguments: { userId: '1', projectId: '10' } },
       'page-1',
     );
     expect(DioUtils.userId()).toBe('1');
     routeFactory(
-      { name: 'MeterReadingLlsitPage', arguments: { userId: '2', projectId: '20' } },
+      { name: 'MeterReadingLlsitPage', arguments: { userId: 1, projectId: '20' } },
       'page-2',
     );
-    expect([DioUtils.userId(), DioUtils.projectId()]).toEqual(['2', '20']);
+    expect([DioUtils.userId(), DioUtils.projectId()]).toEqual(['1', '20']);
     expect(first).toMatchObject({ uniqueId: 'page-1', animated: false });
-    routeFactory({ name: 'MeterReadingLlsitPage', arguments: 'token' }, 'page-3');
-    expect(DioUtils.hasMap).toEqual({});
+  });
+
+  test.each([
+    ['another user', { userId: '1' }, { userId: '2' }],
+    ['no user after a user', { userId: '1' }, { projectId: '10' }],
+    ['a user after none', 'token', { userId: '1' }],
+  ])('the meter list of %s is refused and the first context kept', (_, first, next) => {
+    routeFactory({ name: 'MeterReadingLlsitPage', arguments: first }, 'page-1');
+    const kept = DioUtils.hasMap;
+    expect(() =>
+      routeFactory({ name: 'MeterReadingLlsitPage', arguments: next }, 'page-2'),
+    ).toThrow(OpenRefused);
+    expect(DioUtils.hasMap).toBe(kept);
   });
 
   test.each(['WaterMeterReadingPage', 'WattMeterReadingPage'])(

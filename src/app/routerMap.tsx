@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { OpenRefused } from '../host/HostContainer';
 import type { PageRoute, RouteSettings } from '../host/HostContainer';
 import { readFirstCardsEarly } from '../meter-list/firstCards';
 import { MeterReadingLlsitPage } from '../meter-list/MeterReadingLlsitPage';
@@ -7,6 +8,7 @@ import { SqfliteSynchronizationDb } from '../storage';
 import { DioUtils } from '../server/DioUtils';
 import { WaterMeterReadingPage } from '../reading/WaterMeterReadingPage';
 import { WattMeterReadingPage } from '../reading/WattMeterReadingPage';
+import { refusedLaunch } from './oneUser';
 import { startOutboxSoon } from './outboxTriggers';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
@@ -28,6 +30,8 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
   [
     'MeterReadingLlsitPage',
     (settings, uniqueId) => {
+      const refused = refusedLaunch(DioUtils.hasMap, settings.arguments);
+      if (refused !== null) throw new OpenRefused(refused);
       // The launch context is taken over when the route is built, before the page exists.
       DioUtils.setHasMap(settings.arguments);
       readFirstCardsEarly(SqfliteSynchronizationDb);

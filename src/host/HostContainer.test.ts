@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { HostContainer } from './HostContainer';
+import { HostContainer, OpenRefused } from './HostContainer';
 import type { PageLifecycleObserver, RouteFactory } from './HostContainer';
 import { FakeTransport } from './transports';
 
 const routes: RouteFactory = (settings, uniqueId) => {
   if (settings.name === 'BadArgs') throw new TypeError('needs a map');
+  if (settings.name === 'OtherUser') throw new OpenRefused('another user');
   if (settings.name !== 'ListPage' && settings.name !== 'ReadingPage') return null;
   return { settings, uniqueId, animated: false, render: () => settings.name };
 };
@@ -65,6 +66,19 @@ describe('HostContainer', () => {
     transport.deliver(raw);
     expect(names()).toEqual(['ListPage']);
     expect(log).toEqual([line]);
+  });
+
+  test('an open its route refuses tells the host why and keeps the stack', () => {
+    const { transport, names, log } = setup();
+    transport.deliver({ type: 'open', route: 'ListPage' });
+    transport.deliver({ type: 'open', route: 'OtherUser', arguments: { userId: '2' } });
+    expect(names()).toEqual(['ListPage']);
+    expect(transport.sent.at(-1)).toEqual({
+      type: 'openRefused',
+      route: 'OtherUser',
+      reason: 'another user',
+    });
+    expect(log).toEqual(['拒绝打开：OtherUser another user']);
   });
 
   test('pushes known names on its own stack and pops back down to the host', async () => {

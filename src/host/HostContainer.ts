@@ -63,6 +63,17 @@ export interface HostContainerOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * Thrown by a route builder for an `open` the page must not take; the host is told with
+ * "openRefused" and the reason, and the stack stays as it was.
+ */
+export class OpenRefused extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'OpenRefused';
+  }
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -242,6 +253,11 @@ export class HostContainer {
     try {
       route = this.routeFactory({ name, arguments: args }, this.nextUniqueId());
     } catch (e) {
+      if (e instanceof OpenRefused) {
+        this.log('拒绝打开：' + name + ' ' + e.message);
+        this.transport.send({ type: 'openRefused', route: name, reason: e.message });
+        return;
+      }
       this.log('页面未创建：' + name + ' ' + errorText(e));
       return;
     }

@@ -1,4 +1,4 @@
-export { HostContainer } from './HostContainer';
+export { HostContainer, OpenRefused } from './HostContainer';
 export type {
   BackHandler,
   HostContainerOptions,

@@ -4,7 +4,9 @@ import { isJsonObject, isLosslessNumber, parseJsonLossless } from '../records';
 export type ModuleToHost =
   | { type: 'ready' }
   | { type: 'push'; id: number; route: string; arguments: Record<string, unknown> }
-  | { type: 'pop'; result: Record<string, unknown> };
+  | { type: 'pop'; result: Record<string, unknown> }
+  /** An `open` the module did not take, and why: the page shows what it showed before. */
+  | { type: 'openRefused'; route: string; reason: string };
 
 /** Messages the host sends to the module. */
 export type HostToModule =
