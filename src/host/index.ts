@@ -23,6 +23,8 @@ export {
 } from './hooks';
 export type { Navigator } from './hooks';
 export { parseHostMessage } from './protocol';
+export { claimWalk, offerWalk } from './walk';
+export type { RouteWalk, WalkNext } from './walk';
 export type { HostToModule, ModuleToHost } from './protocol';
 export {
   FakeTransport,

@@ -98,6 +98,16 @@ export class TabQuery {
   }
 
   /**
+   * The list now shows the answer to this keyword and this filter together: the box holds the
+   * keyword and the pill the filter's count, so that both say what the list answers.
+   */
+  showingBoth(keyword: string | null, filter: MeterReadingRequest | null): void {
+    this.keyword = keyword ?? '';
+    this.shown = keyword !== null ? 'keyword' : filter ? 'filter' : 'all';
+    this.filterCount = filter ? chosenCount(filter) : 0;
+  }
+
+  /**
    * The list now shows the answer to `query`. A list that no longer answers the keyword empties
    * the box, so that the box and the list agree; a filter keeps its count on the pill.
    */

@@ -21,6 +21,18 @@ export { emitReadingChange, onReadingChange } from './stores/readingEvents';
 export type { ReadingChange, ReadingChangeListener } from './stores/readingEvents';
 export { LOW_STORAGE_TEXT, checkStorage, storageChecked } from './stores/persistence';
 export { FIRST_ROWS } from './stores/firstRows';
+export type { MeterMatch } from './meterMatch';
+export {
+  UNREADABLE_REASONS,
+  UnreadableMarks,
+  periodOf,
+  unreadableText,
+} from './stores/unreadableMarks';
+export type {
+  UnreadableMark,
+  UnreadableMarkStore,
+  UnreadableReason,
+} from './stores/unreadableMarks';
 export { SqlConnection, storeFileName } from './client/connection';
 export { StorageError } from './client/errors';
 export { warmUpStorage } from './client/driver';

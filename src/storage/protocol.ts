@@ -1,5 +1,6 @@
 // The messages between the main thread and the SQL worker. Everything here must survive
 // structured cloning: plain objects, arrays and texts.
+import type { MeterMatch } from './meterMatch';
 
 /** Where the database files live: OPFS through SQLite's SAH pool, or IndexedDB images. */
 export type StorageKind = 'opfs-sahpool' | 'indexeddb-image';
@@ -165,6 +166,8 @@ export type SqlRequest =
   | ({ type: 'selectById'; id: string | null } & Target)
   | ({ type: 'hasId'; id: string } & Target)
   | ({ type: 'selectByKeyword'; keyword: string } & Target)
+  /** A device search of the stored meters; `partRows` as for `selectAll`. */
+  | ({ type: 'selectMatching'; match: MeterMatch; partRows?: number } & Target)
   | ({ type: 'draftPut'; draft: DraftRow } & Target)
   | ({ type: 'draftGet'; id: string } & Target)
   | ({ type: 'draftDelete'; id: string } & Target)
@@ -195,6 +198,7 @@ export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
   selectById: 'read',
   hasId: 'read',
   selectByKeyword: 'read',
+  selectMatching: 'read',
   draftPut: 'write',
   draftGet: 'read',
   draftDelete: 'write',
@@ -224,6 +228,7 @@ export interface SqlResults {
   selectById: RowSet;
   hasId: boolean;
   selectByKeyword: RowSet;
+  selectMatching: RowSet;
   draftPut: null;
   draftGet: DraftRow | null;
   draftDelete: number;

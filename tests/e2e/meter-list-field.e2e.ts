@@ -69,7 +69,9 @@ describe('failure states', () => {
         await host.context.route(`**/${endpoint}`, fulfil(body));
         await host.search('表');
         if (text !== '网络出错') await poll(() => bad().length).toBe(before + 1);
-        await host.toast(text).waitFor();
+        // The meter tab has the device's matches to show, and says so.
+        const local = endpoint === 'listMeter' && text === '网络出错';
+        await host.toast(local ? '网络出错，已显示本机数据' : text).waitFor();
         await host.context.unroute(`**/${endpoint}`);
         expect(await host.tab.getByText(kept).count(), `${endpoint} ${body}`).toBe(1);
       }
@@ -161,7 +163,7 @@ describe('progress and counts', () => {
 });
 
 describe('filter and keyword in view', () => {
-  test('the 筛选 pill shows a filter in effect until a pull-down drops it', async () => {
+  test('the 筛选 pill shows a filter in effect, a pull-down included, until it is dropped', async () => {
     const host = await TestHost.opened(demo);
     await host.card('小区市政进水总表').waitFor();
     const pill = host.tab.getByRole('button', { name: /^筛选/ });
@@ -193,7 +195,17 @@ describe('filter and keyword in view', () => {
     await poll(() => host.card('小区市政进水总表').count()).toBe(0);
 
     await poll(() => sheet.count()).toBe(0);
+    // A pull-down keeps the filter; confirming nothing chosen drops it.
     await pullDown(host);
+    await host.card('1号楼公区照明电表').waitFor();
+    expect([await pill.textContent(), await host.card('小区市政进水总表').count()]).toEqual([
+      '筛选2',
+      0,
+    ]);
+    await pill.click();
+    await sheet.getByRole('checkbox', { name: '二级电表' }).click();
+    await sheet.getByRole('checkbox', { name: '公区表' }).click();
+    await sheet.getByRole('button', { name: '确认' }).click();
     await host.card('小区市政进水总表').waitFor();
     await poll(() => pill.textContent()).toBe('筛选');
   });

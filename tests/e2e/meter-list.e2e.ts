@@ -28,6 +28,9 @@ describe('meter list page', () => {
     await poll(() => host.card('小区市政进水总表').count()).toBe(0);
     await host.card('2号楼电梯动力电表').waitFor();
 
+    // An emptied box drops the keyword in effect; with none in effect it asks for one.
+    await host.search('');
+    await host.card('小区市政进水总表').waitFor();
     await host.search('');
     await host.toast('请输入').waitFor();
 
@@ -89,18 +92,22 @@ describe('meter list page', () => {
     await host.card('2号楼电梯动力电表').waitFor();
   });
 
-  test('a pull-down queries the project again and drops the keyword, box included', async () => {
+  test('a pull-down queries again with the keyword in effect, box included', async () => {
     const host = await openedHost();
     await host.search('电梯');
     await poll(() => host.card('小区市政进水总表').count()).toBe(0);
 
     const moves = [];
     for (let y = 180; y <= 420; y += 20) moves.push({ x: 187, y });
+    const asked = host.page.waitForRequest(
+      (r) => r.url().endsWith('/listMeter') && JSON.parse(r.postData() ?? '{}').keyword === '电梯',
+    );
     await host.touchDrag({ x: 187, y: 160 }, moves);
+    await asked;
 
-    await host.card('小区市政进水总表').waitFor();
-    // The box and the list agree: the keyword no longer in effect leaves the box.
-    expect(await host.module.getByRole('textbox', { name: '关键词' }).inputValue()).toBe('');
+    await host.card('2号楼电梯动力电表').waitFor();
+    expect(await host.card('小区市政进水总表').count()).toBe(0);
+    expect(await host.module.getByRole('textbox', { name: '关键词' }).inputValue()).toBe('电梯');
   });
 
   test('tapping a card opens its reading page, refuses adjustment and ignores other kinds', async () => {

@@ -5,6 +5,7 @@ import { sqlDriver } from './driver';
 import { noticeFallbackStorage } from './errors';
 import { dropFirstRows } from '../stores/firstRows';
 import { tableKey, writesFile } from '../protocol';
+import type { MeterMatch } from '../meterMatch';
 import type {
   MeterFetch,
   OnPart,
@@ -84,6 +85,40 @@ export class SqlConnection {
 
   selectByKeyword(keyword: string): Promise<RowSet> {
     return this.send({ type: 'selectByKeyword', ...this.target(), keyword });
+  }
+
+  /**
+   * The rows of a device search as records, built part by part as `selectAllRecords` builds
+   * them. A result of more than one part hands its first part's records to `onFirst` as soon as
+   * they are built, for the first cards.
+   */
+  async selectMatchingRecords(
+    match: MeterMatch,
+    onFirst?: (records: MeterReadingLlsitResponse[]) => void,
+  ): Promise<MeterReadingLlsitResponse[]> {
+    const records: MeterReadingLlsitResponse[] = [];
+    const take = (part: RowSet) => {
+      const read = storeRowReader(part.columns);
+      for (const values of part.values) records.push(read(values));
+    };
+    const onPart = (part: RowSet) => {
+      const first = records.length === 0;
+      take(part);
+      if (first) onFirst?.(records.slice());
+    };
+    const { meterTypes, meterAttributes } = match;
+    const request = {
+      type: 'selectMatching',
+      ...this.target(),
+      match: {
+        keyword: match.keyword,
+        meterTypes: [...meterTypes],
+        meterAttributes: [...meterAttributes],
+      },
+      partRows: RECORD_PART_ROWS,
+    } as const;
+    take(await this.send(request, onPart));
+    return records;
   }
 
   /** Downloads the meters in the SQL worker and swaps the table's content in one transaction. */

@@ -2,6 +2,7 @@ import type { MeterReadingLlsitResponse } from '../../records';
 import { toRecords } from '../client/connection';
 import { FIRST_ROWS, firstRowsMark, keepFirstRows, keptFirstRows } from './firstRows';
 import type { RowSet } from '../protocol';
+import type { MeterMatch } from '../meterMatch';
 import { storeStatics } from './storeStatics';
 
 /** The project's meters as last downloaded, in `<userId>one.db`. */
@@ -18,6 +19,17 @@ export class SqfliteSynchronizationDb extends storeStatics('one', 'tableNote1', 
    */
   static async queryFirst(count: number): Promise<MeterReadingLlsitResponse[]> {
     return toRecords(await SqfliteSynchronizationDb.readFirst(count));
+  }
+
+  /**
+   * The stored meters a device search finds (`MeterMatch`), in row order; `onFirst` gets the
+   * first part of a long result while the rest is read.
+   */
+  static async queryMatching(
+    match: MeterMatch,
+    onFirst?: (records: MeterReadingLlsitResponse[]) => void,
+  ): Promise<MeterReadingLlsitResponse[]> {
+    return (await SqfliteSynchronizationDb.db).selectMatchingRecords(match, onFirst);
   }
 
   /** Reads the first rows again, only so that they are kept for the next start. */

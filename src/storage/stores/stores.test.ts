@@ -201,6 +201,86 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, storage) => {
     });
   });
 
+  describe('queryMatching: the device search', () => {
+    const rows: Record<string, string>[] = [
+      {
+        id: '1',
+        meterEquipmentCode: 'SB-1',
+        meterName: '1号楼1201水表',
+        meterType: 'w3',
+        meterAttribute: 'home',
+      },
+      {
+        id: '2',
+        meterEquipmentCode: 'DB-2',
+        meterName: '1号楼1201电表',
+        meterType: 'e3',
+        meterAttribute: 'home',
+      },
+      {
+        id: '3',
+        meterEquipmentCode: 'SB-3',
+        meterName: '进水总表',
+        meterType: 'w1',
+        meterAttribute: 'public',
+      },
+      {
+        id: '4',
+        meterEquipmentCode: 'A_B%C',
+        meterName: 'literal',
+        meterType: 'w3',
+        meterAttribute: 'shop',
+      },
+      {
+        id: '5',
+        meterEquipmentCode: 'AxBC',
+        meterName: 'wild',
+        meterType: 'e3',
+        meterAttribute: 'shop',
+      },
+    ];
+
+    beforeEach(async () => {
+      for (const r of rows) await SqfliteSynchronizationDb.insertData(record(r));
+    });
+
+    test.each([
+      [null, [], [], ['1', '2', '3', '4', '5']],
+      ['1201', [], [], ['1', '2']],
+      ['sb-', [], [], ['1', '3']],
+      ['A_B', [], [], ['4']],
+      ['%', [], [], ['4']],
+      [null, ['w3', 'w1'], [], ['1', '3', '4']],
+      [null, [], ['shop'], ['4', '5']],
+      ['1201', ['w3'], [], ['1']],
+      ['B-', ['e3', 'w3'], ['shop', 'home'], ['1', '2']],
+      ["x' OR '1'='1", [], [], []],
+    ])(
+      'keyword %j, types %j, attributes %j find %j',
+      async (keyword, meterTypes, meterAttributes, ids) => {
+        const found = await SqfliteSynchronizationDb.queryMatching({
+          keyword,
+          meterTypes,
+          meterAttributes,
+        });
+        expect(found.map((r) => r.id)).toEqual(ids);
+      },
+    );
+
+    test('a result of several parts gives its first part at once, then every row once', async () => {
+      for (let i = 0; i < 300; i++) {
+        await SqfliteSynchronizationDb.insertData(record({ id: `x${i}`, meterName: `x水表${i}` }));
+      }
+      const firsts: number[] = [];
+      const found = await SqfliteSynchronizationDb.queryMatching(
+        { keyword: 'x水表', meterTypes: [], meterAttributes: [] },
+        (first) => firsts.push(first.length),
+      );
+      expect(firsts).toEqual([125]);
+      expect(found.map((r) => r.id)).toEqual(Array.from({ length: 300 }, (_, i) => `x${i}`));
+    });
+  });
+
   test('queryFirst gives the first rows in row order, read as queryAll reads them', async () => {
     for (const id of ['3', '1', '2']) {
       await SqfliteSynchronizationDb.insertData(record({ id, readAll: id + '.0' }));

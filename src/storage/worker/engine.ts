@@ -8,6 +8,8 @@ import {
   isTextColumn,
 } from '../columns';
 import { isTableOf, tableKey } from '../protocol';
+import { matchWhere } from '../meterMatch';
+import type { MeterMatch } from '../meterMatch';
 import type { OnPart, RowSet, RowValues } from '../protocol';
 
 /** Opens a database file by name: the OPFS pool in the worker, `:memory:` in Node tests. */
@@ -232,6 +234,21 @@ export class SqlEngine {
     const pattern = '%' + keyword + '%';
     const where = `WHERE meterEquipmentCode LIKE ? OR meterName LIKE ? ORDER BY ${COLUMN_ID}`;
     return this.select(file, table, where, [pattern, pattern]);
+  }
+
+  /**
+   * The rows of a device search (`MeterMatch`), in row order; with `partRows`, in parts as
+   * `selectAll` gives them.
+   */
+  selectMatching(
+    file: string,
+    table: string,
+    match: MeterMatch,
+    partRows = 0,
+    onPart?: OnPart,
+  ): RowSet {
+    const { where, bind } = matchWhere(match);
+    return this.select(file, table, `${where} ORDER BY ${COLUMN_ID}`, bind, partRows, onPart);
   }
 
   /**

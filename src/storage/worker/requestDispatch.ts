@@ -81,6 +81,10 @@ async function run(
       return engine.hasId(file, table, request.id);
     case 'selectByKeyword':
       return engine.selectByKeyword(file, table, request.keyword);
+    case 'selectMatching':
+      if (request.partRows && onPart)
+        return engine.selectMatching(file, table, request.match, request.partRows, onPart);
+      return engine.selectMatching(file, table, request.match);
     case 'draftPut':
       return putDraft(engine, file, table, request.draft);
     case 'draftGet':
