@@ -92,16 +92,16 @@ function storageZones() {
   ];
 }
 
-/** Deep imports of the two layers with a public door, outside those layers. */
+/** Deep imports of the layers with a public door, outside those layers. */
 const DEEP_IMPORT = {
-  regex: '(^|/)(storage|records)/(?!testing/)',
-  message: 'Import src/storage and src/records through their index.ts.',
+  regex: '(^|/)(storage|records|outbox)/(?!testing(/|$))',
+  message: 'Import src/storage, src/records and src/outbox through their index.ts.',
 };
 const TESTING_IMPORT = {
-  regex: '(^|/)storage/testing(/|$)|^\\.{1,2}/testing/',
-  message: 'Only tests import src/storage/testing.',
+  regex: '(^|/)(storage|outbox)/testing(/|$)|^\\.{1,2}/testing(/|$)|^\\./testing$',
+  message: 'Only tests import src/storage/testing and src/outbox/testing.',
 };
-const TESTS = ['**/*.test.ts', 'src/storage/testing/**'];
+const TESTS = ['**/*.test.ts', 'src/storage/testing/**', 'src/outbox/testing/**'];
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-bench', 'node_modules', '.data', 'test-results', 'bench/results'] },
@@ -123,16 +123,16 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/storage/**', 'src/records/**', ...TESTS],
+    ignores: ['src/storage/**', 'src/records/**', 'src/outbox/**', ...TESTS],
     rules: { 'no-restricted-imports': ['error', { patterns: [DEEP_IMPORT, TESTING_IMPORT] }] },
   },
   {
     files: TESTS,
-    ignores: ['src/storage/**', 'src/records/**'],
+    ignores: ['src/storage/**', 'src/records/**', 'src/outbox/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [DEEP_IMPORT] }] },
   },
   {
-    files: ['src/storage/**/*.{ts,tsx}'],
+    files: ['src/storage/**/*.{ts,tsx}', 'src/outbox/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: { 'no-restricted-imports': ['error', { patterns: [TESTING_IMPORT] }] },
   },

@@ -5,7 +5,7 @@ import { CardLine, FadeText } from './CardParts';
 import { IMG } from './images';
 import { shown } from './listRules';
 import { UnsubmittedDelivery } from './UnsubmittedDelivery';
-import { cardStatus } from './unsubmittedDelivery';
+import { cardStatus } from './deliveryLines';
 import { UNSUBMITTED_TEXTS as T, savedReadingTime } from './unsubmittedRules';
 import { useDelivery } from './useOutbox';
 

@@ -62,11 +62,14 @@ export function UnsubmittedChildPage() {
     else showToast(T.deleteFailed);
   };
 
-  const { multiSelect } = flow;
+  // One list of rows per drawing: the count and every row come from it, so that a list that
+  // changes between two drawings (a read-back removing rows) never meets a row that is gone.
+  const { multiSelect, rows } = flow;
 
   // Builds the row at a list index: check box, swipe actions and buttons.
   const _iten1 = (index: number) => {
-    const record = flow.rows[index];
+    const record = rows[index];
+    if (record === undefined) return null;
     return (
       <UnsubmittedRow
         record={record}
@@ -129,7 +132,7 @@ export function UnsubmittedChildPage() {
         }
         loaded={flow.loaded}
         failed={flow.failed}
-        count={flow.rows.length}
+        count={rows.length}
         estimatedHeight={multiSelect ? 170 : 215}
         renderRow={_iten1}
         // Rows get new keys at every redraw, so that an open swipe action closes.

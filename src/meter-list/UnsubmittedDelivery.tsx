@@ -1,6 +1,7 @@
 import type { DeliveryRecord } from '../outbox';
 import { WholeRuns } from '../ui/WholeRuns';
-import { DELIVERY_TEXTS as D, deliveryNote } from './unsubmittedDelivery';
+import { DELIVERY_TEXTS as D } from '../outbox';
+import { deliveryNote } from './deliveryLines';
 import { useBusyRun } from './useBusyRun';
 
 export interface UnsubmittedDeliveryProps {

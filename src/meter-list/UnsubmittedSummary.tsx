@@ -1,5 +1,6 @@
 import { Button } from 'antd-mobile';
-import { DELIVERY_TEXTS as D, summaryLine } from './unsubmittedDelivery';
+import { DELIVERY_TEXTS as D } from '../outbox';
+import { summaryLine } from './deliveryLines';
 import { useBusyRun } from './useBusyRun';
 import { useDeliveryCounts } from './useOutbox';
 

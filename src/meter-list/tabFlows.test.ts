@@ -423,6 +423,7 @@ describe('unsubmitted tab', () => {
           refused: [],
           kept: [],
           waiting: [],
+          conflicts: [],
           unauthorized: null,
         };
         await server.postHttp(

@@ -154,6 +154,7 @@ describe('the toast after rows were sent', () => {
     refused: [],
     kept: [],
     waiting: [],
+    conflicts: [],
     unauthorized: null,
   };
   const bad = { id: 'b', message: '仪表不存在：b' };
@@ -171,6 +172,11 @@ describe('the toast after rows were sent', () => {
       '网络出错，联网后自动提交',
     ],
     ['waiting for a read-back', { waiting: ['a'] }, '正在确认服务器是否已收到'],
+    [
+      'a 冲突, left to its card',
+      { conflicts: ['a'] },
+      '服务器已有读数，请在卡片上选择仍然提交或放弃本条',
+    ],
     [
       '未授权, told already',
       { kept: [{ id: 'a', state: 'pending' }], unauthorized: '未授权' },

@@ -2,19 +2,28 @@ import { DioUtils } from '../server/DioUtils';
 import { ENDPOINTS } from '../server/http';
 import { Deliveries, emitReadingChange } from '../storage';
 import { showToast } from '../ui/toast';
+import { afterPassWork, tellFate } from './extensions';
 import type { OutboxChannel, OutboxDeps, OutboxLock } from './outboxDeps';
+
+/** A lock of this page only: each task runs after the one before has ended, however it ended. */
+export function inPageLock(): OutboxLock {
+  let tail: Promise<unknown> = Promise.resolve();
+  return {
+    run<T>(task: () => Promise<T>): Promise<T> {
+      const run = tail.then(task, task);
+      tail = run.catch(() => {});
+      return run;
+    },
+  };
+}
 
 /**
  * The Web Lock of this name where the browser has Web Locks (one holder across the origin's
  * pages), else a lock of this page only.
  */
 export function webLock(name: string): OutboxLock {
-  let tail: Promise<unknown> = Promise.resolve();
-  const inPage = <T>(task: () => Promise<T>): Promise<T> => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => {});
-    return run;
-  };
+  const page = inPageLock();
+  const inPage = <T>(task: () => Promise<T>): Promise<T> => page.run(task);
   return {
     run<T>(task: () => Promise<T>, waitMs?: number): Promise<T> {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
@@ -55,6 +64,7 @@ export function pageChannel(name: string): OutboxChannel | undefined {
 /** The outbox's I/O in the page: the user's file, the process's HTTP client, the page clock. */
 export function browserOutboxDeps(file: string): OutboxDeps {
   const name = 'meter-outbox:' + file;
+  const log = (line: string) => console.log(line);
   return {
     store: {
       write: (writes) => Deliveries.write(writes),
@@ -77,7 +87,9 @@ export function browserOutboxDeps(file: string): OutboxDeps {
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     idempotency: () => DioUtils.launchValue('idempotency') === '1',
     emit: emitReadingChange,
+    fate: (fate) => tellFate(fate, log),
+    afterPass: afterPassWork,
     toast: showToast,
-    log: (line) => console.log(line),
+    log,
   };
 }

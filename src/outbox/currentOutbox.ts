@@ -1,14 +1,20 @@
 import { DioUtils } from '../server/DioUtils';
 import { onReadingChange, storeFileName } from '../storage';
 import { browserOutboxDeps } from './browserOutbox';
+import { NO_COUNTS } from './deliveryTypes';
 import { LiveOutbox } from './liveOutbox';
-import { createMemoryOutbox } from './memoryOutbox';
 import type { Outbox } from './outbox';
 
-let forTests: Outbox | null = null;
 let live: LiveOutbox | null = null;
+
 // Before any launch context there is no user, and nothing to show.
-const empty = createMemoryOutbox();
+const EMPTY: Outbox = {
+  snapshot: () => ({ version: 0, byId: new Map(), counts: NO_COUNTS }),
+  subscribe: () => () => {},
+  sendNow: () => Promise.resolve(),
+  forceSend: () => Promise.resolve(),
+  discard: () => Promise.resolve(false),
+};
 
 /**
  * The outbox of the launch context's user, made and started on first call. Like the stores, it
@@ -26,17 +32,14 @@ export function sendingOutbox(): LiveOutbox {
 
 /** The launch context user's outbox, as the cards and the summary line read it. */
 export function getOutbox(): Outbox {
-  if (forTests) return forTests;
   if (live) return live;
-  return DioUtils.hasMap === null ? empty : sendingOutbox();
+  return DioUtils.hasMap === null ? EMPTY : sendingOutbox();
 }
 
-/** Sends what waits (online, visible, foreground); nothing before the outbox has started. */
+/**
+ * Sends what waits and reads back what is past its grace: online, visible, foreground, a new
+ * token. Nothing before the outbox has started.
+ */
 export function triggerOutbox(): void {
   live?.trigger();
-}
-
-/** Test-only: `getOutbox()` returns this outbox until called with null. */
-export function setOutboxForTests(outbox: Outbox | null): void {
-  forTests = outbox;
 }

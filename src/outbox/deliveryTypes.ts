@@ -1,27 +1,8 @@
-/**
- * Where a reading in the unsubmitted store stands on its way to the server. A row without a
- * delivery record is 'saved'.
- */
-export type DeliveryState = 'saved' | 'pending' | 'sending' | 'checking' | 'failed' | 'conflict';
+import type { DeliveryState } from '../storage';
+import { COUNT_LABELS } from './deliveryTexts';
 
-export const DELIVERY_STATES: readonly DeliveryState[] = [
-  'saved',
-  'pending',
-  'sending',
-  'checking',
-  'failed',
-  'conflict',
-];
-
-/** The state as a card shows it. */
-export const DELIVERY_STATE_TEXT: Record<DeliveryState, string> = {
-  saved: '已保存',
-  pending: '待发送',
-  sending: '发送中',
-  checking: '待核对',
-  failed: '提交失败',
-  conflict: '冲突',
-};
+export { DELIVERY_STATES } from '../storage';
+export type { DeliveryState } from '../storage';
 
 /** The previous reading a submission was checked against (texts as held; null when unknown). */
 export interface DeliveryBase {
@@ -90,16 +71,10 @@ export function countStates(records: Iterable<DeliveryRecord>): DeliveryCounts {
   return counts;
 }
 
-const LINE_PARTS: readonly [keyof DeliveryCounts, string][] = [
-  ['pending', '待发送'],
-  ['checking', '待核对'],
-  ['failed', '失败'],
-  ['conflict', '冲突'],
-];
-
 /** "待发送 n · 待核对 n · 失败 n · 冲突 n" without the zeros; "" when there is nothing to say. */
 export function countsLine(counts: DeliveryCounts): string {
-  return LINE_PARTS.filter(([key]) => counts[key] > 0)
+  return (Object.entries(COUNT_LABELS) as [keyof typeof COUNT_LABELS, string][])
+    .filter(([key]) => counts[key] > 0)
     .map(([key, label]) => `${label} ${counts[key]}`)
     .join(' · ');
 }

@@ -5,7 +5,9 @@ import { Deliveries, SqfliteUnsubmittedDb, onReadingChange } from '../storage';
 import type { ReadingChange } from '../storage';
 import { TEST_BACKENDS } from '../storage/testing/backends';
 import type { TestStorage } from '../storage/testing/backends';
+import { inPageLock } from './browserOutbox';
 import { LiveOutbox } from './liveOutbox';
+import { deliveriesStore } from './testing';
 import type { OutboxDeps, OutboxLock } from './outboxDeps';
 import type { DeliveryBase } from './deliveryTypes';
 
@@ -31,7 +33,7 @@ class FakeHttp {
   readBacks: string[] = [];
   inFlight = 0;
   maxInFlight = 0;
-  answer: (ids: string[]) => HttpOutcome = () => ok(null);
+  answer: (ids: string[]) => HttpOutcome = (ids) => counted(ids);
   previous: (id: string) => HttpOutcome = () => ok({ ...BASE, deviceType: '1' });
   addReadMeter = async (bodyText: string, headers: Record<string, string>) => {
     const ids = (JSON.parse(bodyText) as { id: string }[]).map((item) => item.id);
@@ -51,6 +53,8 @@ const ok = (value: unknown): HttpOutcome => ({
   kind: 'answer',
   envelope: { ok: true, value },
 });
+/** The server's acceptance of these items: it counts them. */
+const counted = (ids: string[]): HttpOutcome => ok({ count: ids.length });
 const refused = (message: string): HttpOutcome => ({
   kind: 'answer',
   envelope: { ok: false, message },
@@ -59,6 +63,7 @@ const lost: HttpOutcome = { kind: 'noAnswer', reason: 'timeout' };
 
 /** The page clock, moved by hand; timers run when it passes them. */
 class ManualClock {
+  static readonly MAX_TIMERS = 1000;
   time = Date.UTC(2024, 2, 7, 1, 0, 0);
   private timers = new Map<number, { at: number; run: () => void }>();
   private nextId = 1;
@@ -75,7 +80,10 @@ class ManualClock {
   /** Moves on by `ms`, running each timer that comes due (and those it sets) in time order. */
   async advance(ms: number, outbox: LiveOutbox): Promise<void> {
     const end = this.time + ms;
-    for (;;) {
+    for (let ran = 0; ; ran += 1) {
+      // A timer that sets itself again at once would spin here for ever.
+      if (ran > ManualClock.MAX_TIMERS)
+        throw new Error(`more than ${ManualClock.MAX_TIMERS} timers`);
       const due = [...this.timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at);
       const first = due[0];
       if (!first) break;
@@ -88,17 +96,6 @@ class ManualClock {
   }
 }
 
-const pageLock = (): OutboxLock => {
-  let tail: Promise<unknown> = Promise.resolve();
-  return {
-    run: (task) => {
-      const run = tail.then(task, task);
-      tail = run.catch(() => {});
-      return run;
-    },
-  };
-};
-
 let http: FakeHttp;
 let clock: ManualClock;
 let online: boolean;
@@ -109,6 +106,8 @@ let outboxes: LiveOutbox[];
 let stopChanges: () => void;
 
 let storage: TestStorage;
+/** Built for each test: a test that fails holding it cannot hold up the next. */
+let lock: OutboxLock;
 
 function setUp(device: TestStorage) {
   storage = device;
@@ -120,6 +119,7 @@ function setUp(device: TestStorage) {
   toasts = [];
   changes = [];
   outboxes = [];
+  lock = inPageLock();
   stopChanges = onReadingChange((change) => changes.push(change));
 }
 
@@ -128,11 +128,9 @@ afterEach(() => {
   for (const outbox of outboxes) outbox.stop();
 });
 
-const lock = pageLock();
-
 function deps(): OutboxDeps {
   return {
-    store: { write: (w) => Deliveries.write(w), select: (s, d, i) => Deliveries.select(s, d, i) },
+    store: deliveriesStore,
     http,
     clock,
     lock,
@@ -244,7 +242,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       http.answer = () => lost;
       const { row, item } = reading(id);
       await outbox.submitReading(row, item, BASE);
-      http.answer = () => ok(null);
+      http.answer = counted;
     }
 
     test('a server still at the base: sent again in the same pass', async () => {
@@ -278,33 +276,39 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
     test('a start finds a row 发送中 (the page was killed): 待核对, read back after the grace', async () => {
       const first = await started();
       let release = () => {};
+      let arrived = () => {};
       http.answer = () => lost;
       const hang = new Promise<void>((resolve) => (release = resolve));
+      const arrival = new Promise<void>((resolve) => (arrived = resolve));
       const original = http.addReadMeter;
       http.addReadMeter = async (body, headers) => {
+        arrived();
         await hang;
         return original(body, headers);
       };
-      const { row, item } = reading('m1');
-      void first.submitReading(row, item, BASE);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect((await Deliveries.select(['sending'])).map((r) => r.id)).toEqual(['m1']);
-      first.stop();
+      try {
+        const { row, item } = reading('m1');
+        void first.submitReading(row, item, BASE);
+        await arrival;
+        expect((await Deliveries.select(['sending'])).map((r) => r.id)).toEqual(['m1']);
+        first.stop();
 
-      // The next start, with the first page gone.
-      http.addReadMeter = original;
-      storage.reopen();
-      const next = new LiveOutbox({ ...deps(), lock: pageLock() });
-      outboxes.push(next);
-      await next.start();
-      await next.settled();
-      expect(stateOf(next, 'm1')).toBe('checking');
-      expect(http.sent).toHaveLength(0);
-      http.previous = () =>
-        ok({ readTimeUp: '2024-03-07 09:05:00', readAallUp: '120.5', readFlatUp: '120.5' });
-      await clock.advance(61_000, next);
-      expect(await storedIds()).toEqual([]);
-      release();
+        // The next start, with the first page gone.
+        http.addReadMeter = original;
+        storage.reopen();
+        const next = new LiveOutbox({ ...deps(), lock: inPageLock() });
+        outboxes.push(next);
+        await next.start();
+        await next.settled();
+        expect(stateOf(next, 'm1')).toBe('checking');
+        expect(http.sent).toHaveLength(0);
+        http.previous = () =>
+          ok({ readTimeUp: '2024-03-07 09:05:00', readAallUp: '120.5', readFlatUp: '120.5' });
+        await clock.advance(61_000, next);
+        expect(await storedIds()).toEqual([]);
+      } finally {
+        release();
+      }
     });
   });
 
@@ -323,7 +327,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
     test('one bad reading cannot block a batch: it ends 提交失败, the others are submitted', async () => {
       const outbox = await started();
       const rows = await saved(['m1', 'm2', 'bad', 'm4', 'm5', 'm6', 'm7']);
-      http.answer = (ids) => (ids.includes('bad') ? refused('仪表不存在：bad') : ok(null));
+      http.answer = (ids) => (ids.includes('bad') ? refused('仪表不存在：bad') : counted(ids));
       const outcome = await submit(outbox, rows);
       expect(outcome.refused).toEqual([{ id: 'bad', message: '仪表不存在：bad' }]);
       expect(outcome.submitted.sort()).toEqual(['m1', 'm2', 'm4', 'm5', 'm6', 'm7']);
@@ -334,7 +338,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
         lastError: '仪表不存在：bad',
       });
       // Pressed again, it is sent again.
-      http.answer = () => ok(null);
+      http.answer = counted;
       expect((await submit(outbox, [rows[2]!])).submitted).toEqual(['bad']);
     });
 
@@ -420,7 +424,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       await submit(outbox, [rows[0]!]);
       expect(stateOf(outbox, 'm1')).toBe('pending');
       online = true;
-      http.answer = () => ok(null);
+      http.answer = counted;
       await SqfliteUnsubmittedDb.update(reading('m1', '130').row);
       await outbox.settled();
       stop();
@@ -436,7 +440,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       http.answer = () => lost;
       await submit(outbox, rows);
       expect(await outbox.discard('m2')).toBe(true);
-      http.answer = () => ok(null);
+      http.answer = counted;
       outbox.trigger();
       await outbox.settled();
       expect(http.readBacks).toEqual([]);
@@ -451,7 +455,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const rows = await saved(['m1', 'm2']);
       http.answer = () => lost;
       await submit(outbox, rows);
-      http.answer = () => ok(null);
+      http.answer = counted;
       // Online again: sent at once, under the same key, without a read-back.
       outbox.trigger();
       await outbox.settled();

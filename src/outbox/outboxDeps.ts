@@ -1,11 +1,22 @@
 import type { HttpOutcome } from '../server/http';
-import type { DeliveryRow, DeliveryWrite, DeliveryWriteResult, ReadingChange } from '../storage';
+import type {
+  DeliveryRow,
+  DeliveryState,
+  DeliveryWrite,
+  DeliveryWriteResult,
+  ReadingChange,
+} from '../storage';
+import type { AfterPassWork, ReadingFate } from './extensions';
 
 /** The delivery records of one user's unsubmitted rows (`Deliveries` in the browser). */
 export interface OutboxStore {
   /** All the writes in one transaction; resolves once committed. */
   write(writes: DeliveryWrite[]): Promise<DeliveryWriteResult[]>;
-  select(states: string[], dueBy?: number | null, ids?: string[]): Promise<DeliveryRow[]>;
+  select(
+    states: readonly DeliveryState[],
+    dueBy?: number | null,
+    ids?: string[],
+  ): Promise<DeliveryRow[]>;
 }
 
 /** The two requests the outbox makes. Neither rejects. */
@@ -55,6 +66,10 @@ export interface OutboxDeps {
   idempotency(): boolean;
   /** Tells the module that readings reached the server or left the store. */
   emit(change: ReadingChange): void;
+  /** Tells the work riding on the outbox what became of a reading. */
+  fate?(fate: ReadingFate): void;
+  /** The work to run after each pass, inside its lock. */
+  afterPass?(): readonly AfterPassWork[];
   /** A message for the reader (an authorisation failure of a pass). */
   toast(text: string): void;
   log(line: string): void;

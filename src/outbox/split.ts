@@ -5,8 +5,11 @@ export type SendAnswer =
   | { kind: 'refused'; message: string }
   /** The host contract's "未授权": no request will pass until the host has a new token. */
   | { kind: 'unauthorized'; message: string }
-  /** No answer. `sent`: the request may have left the device (it was not refused before). */
-  | { kind: 'noAnswer'; sent: boolean; reason: string };
+  /**
+   * No answer, or a passing failure (a 5xx, 408, 429). `sent`: the request may have reached the
+   * server. `retryAfterMs`: the server's Retry-After, if it gave one.
+   */
+  | { kind: 'noAnswer'; sent: boolean; reason: string; retryAfterMs?: number | null };
 
 /** Where one reading of a batch ended. */
 export type RowOutcome<T> =
@@ -24,6 +27,8 @@ export interface SplitResult<T> {
   unauthorized: string | null;
   /** Whether a request went without an answer (the batch stopped there). */
   lostAnswer: boolean;
+  /** The Retry-After of the answer that stopped the batch, if it had one. */
+  retryAfterMs: number | null;
 }
 
 /** Sends one request of these rows; `key` names the request (its idempotency key). */
@@ -44,6 +49,7 @@ export async function sendSplitting<T>(
     requests: 0,
     unauthorized: null,
     lostAnswer: false,
+    retryAfterMs: null,
   };
   const stopped = () => result.unauthorized !== null || result.lostAnswer;
 
@@ -65,6 +71,7 @@ export async function sendSplitting<T>(
         return;
       case 'noAnswer':
         result.lostAnswer = true;
+        result.retryAfterMs = answer.retryAfterMs ?? null;
         for (const row of part) {
           result.outcomes.push({
             row,

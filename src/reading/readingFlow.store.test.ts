@@ -72,7 +72,7 @@ beforeEach(() => {
   rowsAtToast = [];
   posted = [];
   closes = 0;
-  addReadMeter = { kind: 'answer', envelope: { ok: true, value: null } };
+  addReadMeter = { kind: 'answer', envelope: { ok: true, value: { count: 1 } } };
   outbox = liveOutboxForTests({
     addReadMeter: (bodyText) => {
       posted.push(JSON.parse(bodyText));

@@ -212,10 +212,11 @@ export class DioUtils {
         client.receiveTimeoutMs,
       );
       DioUtils.log(`${tag}响应数据：` + consoleBody(response.text));
+      const { status, retryAfter } = response;
       const envelope = envelopeOf(response.text);
-      if (envelope) return { kind: 'answer', envelope };
+      if (envelope) return { kind: 'answer', envelope, status, retryAfter };
       DioUtils.log(`${tag}请求出错：response body is not an envelope`);
-      return { kind: 'noAnswer', reason: 'response body is not an envelope' };
+      return { kind: 'noAnswer', reason: `HTTP ${status}: not an envelope`, status, retryAfter };
     } catch (e) {
       DioUtils.log(`${tag}请求出错：` + failureText(e));
       return { kind: 'noAnswer', reason: failureText(e) };

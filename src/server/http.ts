@@ -110,9 +110,13 @@ export function envelopeOf(bodyText: string): Envelope | null {
   }
 }
 
-/** A request that got an answer (the server's envelope), or none: offline, a time-out, no envelope. */
+/**
+ * A request that got an answer (the server's envelope), or none: offline, a time-out, no
+ * envelope. `status` and `retryAfter` (the header's text) come with any response that arrived.
+ */
 export type HttpOutcome =
-  { kind: 'answer'; envelope: Envelope } | { kind: 'noAnswer'; reason: string };
+  | { kind: 'answer'; envelope: Envelope; status?: number; retryAfter?: string | null }
+  | { kind: 'noAnswer'; reason: string; status?: number; retryAfter?: string | null };
 
 const SECRET_KEY = /^password$/i;
 const MASK = '***';
@@ -207,6 +211,8 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 export interface TextResponse {
   status: number;
   text: string;
+  /** The `Retry-After` header's text, if the answer had one. */
+  retryAfter: string | null;
 }
 
 /**
@@ -223,6 +229,7 @@ export function fetchText(
   return fetchWithTimeouts(fetchImpl, url, init, connectMs, receiveMs, async (response) => ({
     status: response.status,
     text: await response.text(),
+    retryAfter: response.headers?.get('Retry-After') ?? null,
   }));
 }
 

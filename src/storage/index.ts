@@ -5,9 +5,11 @@ export { SqfliteUnsubmittedDb } from './stores/SqfliteUnsubmittedDb';
 export { ReadingDrafts } from './stores/ReadingDrafts';
 export { Deliveries } from './stores/Deliveries';
 export { newClientId } from './stores/clientId';
+export { DELIVERY_STATES, isDeliveryState } from './protocol';
 export type {
   DeliveryFields,
   DeliveryRow,
+  DeliveryState,
   DeliveryWrite,
   DeliveryWriteResult,
   RowMap,
@@ -20,7 +22,7 @@ export { getSynchronousData } from './stores/sync';
 export { emitReadingChange, onReadingChange } from './stores/readingEvents';
 export type { ReadingChange, ReadingChangeListener } from './stores/readingEvents';
 export { LOW_STORAGE_TEXT, checkStorage, storageChecked } from './stores/persistence';
-export { FIRST_ROWS } from './stores/firstRows';
+export { FIRST_ROWS } from './client/firstRows';
 export type { MeterMatch } from './meterMatch';
 export {
   UNREADABLE_REASONS,

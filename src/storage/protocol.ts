@@ -40,12 +40,30 @@ export interface DraftRow {
 }
 
 /**
+ * Where a reading in the unsubmitted store stands on its way to the server. A row without a
+ * delivery record is 'saved'.
+ */
+export type DeliveryState = 'saved' | 'pending' | 'sending' | 'checking' | 'failed' | 'conflict';
+
+export const DELIVERY_STATES: readonly DeliveryState[] = [
+  'saved',
+  'pending',
+  'sending',
+  'checking',
+  'failed',
+  'conflict',
+];
+
+export const isDeliveryState = (text: unknown): text is DeliveryState =>
+  (DELIVERY_STATES as readonly unknown[]).includes(text);
+
+/**
  * The delivery record of one unsubmitted row, as stored beside it. `base`, `item` and `server`
  * are JSON texts; `nextAttemptAt` is in ms of the page's clock.
  */
 export interface DeliveryRow {
   id: string;
-  state: string;
+  state: DeliveryState;
   clientId: string;
   readDate: string | null;
   attempts: number;
@@ -72,13 +90,27 @@ export type DeliveryWrite =
       delivery: DeliveryRow;
       prior?: boolean;
     }
-  /** Sets these fields when the record still has this client id and (if given) one of the states. */
-  | { kind: 'patch'; id: string; clientId: string; from: string[] | null; set: DeliveryFields }
-  /** Removes the row and its record; with a client id only while the record still has it. */
-  | { kind: 'remove'; id: string | null; clientId: string | null }
+  /** Sets these fields when the record still has this client id and one of the states `from`. */
+  | {
+      kind: 'patch';
+      id: string;
+      clientId: string;
+      from: readonly DeliveryState[];
+      set: DeliveryFields;
+    }
   /**
-   * Makes a stored row 待发送 with this item, when its record is absent (it gets `clientId`) or in
-   * one of the states `from` (it keeps its client id). `base` replaces the record's base, or with
+   * Removes the row and its record; with a client id only while the record still has it (and,
+   * with `from`, one of those states).
+   */
+  | {
+      kind: 'remove';
+      id: string | null;
+      clientId: string | null;
+      from?: readonly DeliveryState[];
+    }
+  /**
+   * Makes a stored row `state` (待发送) with this item, when its record is absent (it gets
+   * `clientId`) or in one of the states `from` (it keeps its client id). `base` replaces the record's base, or with
    * `keepBase` only fills one that is missing.
    */
   | {
@@ -88,7 +120,8 @@ export type DeliveryWrite =
       item: string;
       base: string | null;
       keepBase: boolean;
-      from: string[];
+      from: readonly DeliveryState[];
+      state: DeliveryState;
     }
   /** Puts back what a `row` write with `prior` replaced, while the record still has this client id. */
   | {
@@ -180,7 +213,12 @@ export type SqlRequest =
    * The records in these states (by the state index), only those due by `dueBy` when given
    * (a null time counts as due), only those of `ids` when given; in the order they were made.
    */
-  | ({ type: 'deliverySelect'; states: string[]; dueBy: number | null; ids?: string[] } & Target);
+  | ({
+      type: 'deliverySelect';
+      states: readonly DeliveryState[];
+      dueBy: number | null;
+      ids?: string[];
+    } & Target);
 
 /**
  * What each request does to its file. A write runs in turn with the file's other writes, is

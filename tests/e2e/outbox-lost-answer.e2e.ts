@@ -6,28 +6,30 @@ import {
   READ_BACK_GRACE_MS,
   hostOnClock,
   rowState,
+  seededDelays,
   storeThenLose,
   storedItems,
   submitWater,
 } from './outboxSteps';
 import { poll, setUpDemoSuite } from './testHost';
 
-// The answer is lost after the server stored the reading, run after run with random delays
+// The answer is lost after the server stored the reading, run after run with seeded delays
 // around the request: the read-back must find the reading each time and never send it again.
 
 const demo = setUpDemoSuite({ resetEachTest: true });
 
 const WATER100 = '1号楼1单元1201水表';
 const RUNS = 20;
+const SEED = 2801;
 
 describe('a lost answer', () => {
   test(
-    `${RUNS} runs: each reading ends on the server exactly once`,
+    `${RUNS} runs with delays of seed ${SEED}: each reading ends on the server exactly once`,
     { timeout: 300_000 },
     async () => {
       const host = await hostOnClock(demo);
       let requests = 0;
-      const delays = () => Math.floor(Math.random() * 250);
+      const delays = seededDelays(SEED, 250);
       await host.context.route(ADD_READ_METER, (route) => {
         requests++;
         return storeThenLose(route, delays);

@@ -7,9 +7,24 @@ import type { DemoSuite } from './testHost';
 
 export const LOST_TOAST = '网络出错，已存入未提交，联网后自动提交';
 export const ADD_READ_METER = '**/resource-basic-info-meter/addReadMeter';
-export const READ_BACK_GRACE_MS = 60_000;
+export { READ_BACK_GRACE_MS } from '../../src/outbox/backoff';
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Delays in [0, `maxMs`) drawn from a seeded generator (mulberry32): a failing run is run again
+ * with the seed its test names.
+ */
+export function seededDelays(seed: number, maxMs: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * maxMs);
+  };
+}
 
 /** The readings the server stored for a meter, as items, in the order stored. */
 export async function storedItems(

@@ -3,10 +3,14 @@ import { storeRowReader } from '../../records/storeRowReader';
 import { DioUtils } from '../../server/DioUtils';
 import { sqlDriver } from './driver';
 import { noticeFallbackStorage } from './errors';
-import { dropFirstRows } from '../stores/firstRows';
+import { dropFirstRows } from './firstRows';
 import { tableKey, writesFile } from '../protocol';
 import type { MeterMatch } from '../meterMatch';
 import type {
+  DeliveryRow,
+  DeliveryState,
+  DeliveryWrite,
+  DeliveryWriteResult,
   MeterFetch,
   OnPart,
   RefreshOutcome,
@@ -119,6 +123,20 @@ export class SqlConnection {
     } as const;
     take(await this.send(request, onPart));
     return records;
+  }
+
+  /** The delivery writes in one transaction of this file (`deliverySql.ts`). */
+  deliveryWrite(writes: DeliveryWrite[]): Promise<DeliveryWriteResult[]> {
+    return this.send({ type: 'deliveryWrite', ...this.target(), writes });
+  }
+
+  /** The delivery records in these states (due by `dueBy` when given; of `ids` when given). */
+  deliverySelect(
+    states: readonly DeliveryState[],
+    dueBy: number | null,
+    ids?: string[],
+  ): Promise<DeliveryRow[]> {
+    return this.send({ type: 'deliverySelect', ...this.target(), states, dueBy, ids });
   }
 
   /** Downloads the meters in the SQL worker and swaps the table's content in one transaction. */

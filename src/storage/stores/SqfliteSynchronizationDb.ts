@@ -1,6 +1,6 @@
 import type { MeterReadingLlsitResponse } from '../../records';
 import { toRecords } from '../client/connection';
-import { FIRST_ROWS, firstRowsMark, keepFirstRows, keptFirstRows } from './firstRows';
+import { FIRST_ROWS, firstRowsMark, keepFirstRows, keptFirstRows } from '../client/firstRows';
 import type { RowSet } from '../protocol';
 import type { MeterMatch } from '../meterMatch';
 import { storeStatics } from './storeStatics';

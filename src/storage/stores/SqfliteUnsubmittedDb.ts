@@ -1,6 +1,5 @@
 import type { MeterReadingLlsitResponse, MeterReadingRequest } from '../../records';
 import { toRecords } from '../client/connection';
-import { sqlDriver } from '../client/driver';
 import type { DeliveryRow, DeliveryWrite, DeliveryWriteResult } from '../protocol';
 import { newClientId } from './clientId';
 import { emitReadingChange } from './readingEvents';
@@ -90,8 +89,7 @@ export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'save
   }
 
   private static async writeDeliveries(writes: DeliveryWrite[]): Promise<DeliveryWriteResult[]> {
-    const { file, table } = await SqfliteUnsubmittedDb.db;
-    return sqlDriver().send({ type: 'deliveryWrite', file, table, writes });
+    return (await SqfliteUnsubmittedDb.db).deliveryWrite(writes);
   }
 
   /** The `id` of every row, in row order (a stored id is never absent: it reads as ""). */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse } from '../../records';
+import { DELIVERY_STATES } from '../protocol';
 import type { DeliveryRow, DeliveryWrite } from '../protocol';
 import { Deliveries } from './Deliveries';
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
@@ -101,7 +102,13 @@ describe.each(TEST_BACKENDS)('delivery records on %s', (_backend, storage) => {
     const [saved] = await Deliveries.select(['saved']);
     const clientId = saved!.clientId;
     const results = await Deliveries.write([
-      { kind: 'patch', id: 'm1', clientId: 'other', from: null, set: { state: 'sending' } },
+      {
+        kind: 'patch',
+        id: 'm1',
+        clientId: 'other',
+        from: DELIVERY_STATES,
+        set: { state: 'sending' },
+      },
       { kind: 'patch', id: 'm1', clientId, from: ['pending'], set: { state: 'sending' } },
       {
         kind: 'patch',
@@ -115,7 +122,13 @@ describe.each(TEST_BACKENDS)('delivery records on %s', (_backend, storage) => {
     expect(await Deliveries.select(['failed'])).toMatchObject([{ lastError: '坏', clientId }]);
     await expect(
       Deliveries.write([
-        { kind: 'patch', id: 'm1', clientId, from: null, set: { ['id; DROP' as 'state']: 'x' } },
+        {
+          kind: 'patch',
+          id: 'm1',
+          clientId,
+          from: DELIVERY_STATES,
+          set: { ['id; DROP' as 'state']: 'saved' },
+        },
       ]),
     ).rejects.toThrow(/not a delivery field/);
   });
@@ -128,7 +141,7 @@ describe.each(TEST_BACKENDS)('delivery records on %s', (_backend, storage) => {
         kind: 'patch',
         id: 'c',
         clientId: (await Deliveries.select(['saved'], null, ['c']))[0]!.clientId,
-        from: null,
+        from: DELIVERY_STATES,
         set: { state: 'checking' },
       },
     ]);
@@ -141,6 +154,7 @@ describe.each(TEST_BACKENDS)('delivery records on %s', (_backend, storage) => {
         base: '{"b":1}',
         keepBase: true,
         from: ['saved', 'failed'],
+        state: 'pending',
       }) satisfies DeliveryWrite;
     const results = await Deliveries.write([queue('a'), queue('c'), queue('missing')]);
     expect(results.map((r) => r.changed)).toEqual([1, 0, 0]);
@@ -235,15 +249,15 @@ describe.each(TEST_BACKENDS)('delivery records on %s', (_backend, storage) => {
           kind: 'patch',
           id: 'm1',
           clientId: saved!.clientId,
-          from: null,
+          from: DELIVERY_STATES,
           set: { state: 'failed' },
         },
         {
           kind: 'patch',
           id: 'm1',
           clientId: saved!.clientId,
-          from: null,
-          set: { ['bad' as 'state']: 'x' },
+          from: DELIVERY_STATES,
+          set: { ['bad' as 'state']: 'saved' },
         },
       ]),
     ).rejects.toThrow();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { MeterReadingLlsitResponse } from '../../records';
 import { ENDPOINTS } from '../../server/http';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
-import { dropFirstRows, firstRowsMark, keepFirstRows, keptFirstRows } from './firstRows';
+import { dropFirstRows, firstRowsMark, keepFirstRows, keptFirstRows } from '../client/firstRows';
 import type { RowSet } from '../protocol';
 import { refreshMeterStore } from './sync';
 import { RouteServer, envelope, freshProcess } from '../testing/helpers';

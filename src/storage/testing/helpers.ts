@@ -1,6 +1,6 @@
 // Test support for the storage tests: a fresh process state, an in-memory localStorage and a
 // small HTTP server that fails loudly on requests it was not told about.
-import { resetFirstRowsForTests } from '../stores/firstRows';
+import { resetFirstRowsForTests } from '../client/firstRows';
 import { DioUtils } from '../../server/DioUtils';
 import { TestServer } from '../../server/testServer';
 import { setToastSink } from '../../ui/toast';

@@ -1,8 +1,10 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { COLUMN_ID } from '../columns';
 import type { SqlEngine } from './engine';
+import { isDeliveryState } from '../protocol';
 import type {
   DeliveryFields,
+  DeliveryState,
   DeliveryRow,
   DeliveryWrite,
   DeliveryWriteResult,
@@ -52,7 +54,8 @@ function rowOf(row: Record<string, unknown>): DeliveryRow {
   const count = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   return {
     id: String(row.id),
-    state: String(row.state),
+    // A state this code does not know (written by a later version) waits for the reader.
+    state: isDeliveryState(row.state) ? row.state : 'saved',
     clientId: String(row.clientId),
     readDate: text(row.readDate),
     attempts: Number(row.attempts ?? 0),
@@ -94,9 +97,8 @@ function patch(db: Database, write: Extract<DeliveryWrite, { kind: 'patch' }>): 
   for (const field of fields) {
     if (!SETTABLE.has(field)) throw new Error(`not a delivery field: ${field}`);
   }
-  if (fields.length === 0) return 0;
-  const from = write.from ?? [];
-  const states = from.length > 0 ? ` AND state IN (${from.map(() => '?').join(',')})` : '';
+  if (fields.length === 0 || write.from.length === 0) return 0;
+  const states = ` AND state IN (${write.from.map(() => '?').join(',')})`;
   db.exec({
     sql:
       `UPDATE ${DELIVERY_TABLE} SET ${fields.map((f) => f + ' = ?').join(',')} ` +
@@ -105,7 +107,7 @@ function patch(db: Database, write: Extract<DeliveryWrite, { kind: 'patch' }>): 
       ...fields.map((f) => (write.set[f] ?? null) as Value),
       write.id,
       write.clientId,
-      ...from,
+      ...write.from,
     ],
   });
   return db.changes();
@@ -116,13 +118,13 @@ function remove(
   db: Database,
   file: string,
   table: string,
-  id: string | null,
-  clientId: string | null,
+  { id, clientId, from }: Extract<DeliveryWrite, { kind: 'remove' }>,
 ): number {
   if (clientId !== null) {
+    const states = from ? ` AND state IN (${from.map(() => '?').join(',')})` : '';
     db.exec({
-      sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ? AND clientId = ?`,
-      bind: [id, clientId],
+      sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ? AND clientId = ?${states}`,
+      bind: [id, clientId, ...(from ?? [])],
     });
     if (db.changes() === 0) return 0;
     return Math.max(1, engine.deleteById(file, table, id));
@@ -160,14 +162,14 @@ function writeOne(
     case 'patch':
       return { changed: patch(db, write), noteId: null };
     case 'remove':
-      return { changed: remove(engine, db, file, table, write.id, write.clientId), noteId: null };
+      return { changed: remove(engine, db, file, table, write), noteId: null };
     case 'queue': {
       if (!engine.hasId(file, table, write.id)) return { changed: 0, noteId: null };
       const now = getDelivery(db, write.id);
       if (now !== null && !write.from.includes(now.state)) return { changed: 0, noteId: null };
       const delivery: DeliveryRow = {
         id: write.id,
-        state: 'pending',
+        state: write.state,
         clientId: now?.clientId ?? write.clientId,
         readDate: now?.readDate ?? null,
         attempts: now?.attempts ?? 0,
@@ -220,7 +222,7 @@ export function selectDeliveries(
   engine: SqlEngine,
   file: string,
   table: string,
-  states: readonly string[],
+  states: readonly DeliveryState[],
   dueBy: number | null,
   ids?: readonly string[],
 ): DeliveryRow[] {

@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, beforeEach, expect, test } from 'vitest';
 import { WRITTEN_COLUMNS } from '../columns';
+import { writeDeliveries } from './deliverySql';
 import { SqlEngine, utf8Length } from './engine';
 import type { RowValues } from '../protocol';
 
@@ -111,10 +112,17 @@ test('after a failed save and a failed delete the next ones on the connection wo
   expect(engine.insert(FILE, TABLE, { id: 'b' })).toBe(3);
   expect(ids()).toEqual(['a', 'kept', 'b']);
 
-  // All ids of a batch or none: the refused one takes the others back with it.
-  expect(() => engine.deleteByIds(FILE, TABLE, ['a', 'kept', 'b'])).toThrow(/refused/);
+  // All removals of a batch or none: the refused one takes the others back with it.
+  const removals = (...of: string[]) =>
+    writeDeliveries(
+      engine,
+      FILE,
+      TABLE,
+      of.map((id) => ({ kind: 'remove', id, clientId: null })),
+    );
+  expect(() => removals('a', 'kept', 'b')).toThrow(/refused/);
   expect(ids()).toEqual(['a', 'kept', 'b']);
-  expect(engine.deleteByIds(FILE, TABLE, ['a', 'b'])).toBe(2);
+  expect(removals('a', 'b').map((r) => r.changed)).toEqual([1, 1]);
   expect(engine.update(FILE, TABLE, { readAll: '1' }, 'kept')).toBe(1);
   expect(ids()).toEqual(['kept']);
   expect(() => engine.deleteById(FILE, TABLE, 'kept')).toThrow(/refused/);

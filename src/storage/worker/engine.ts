@@ -157,24 +157,6 @@ export class SqlEngine {
     return db.changes();
   }
 
-  /** Removes the rows of all these ids in one transaction: all of them or, on failure, none. */
-  deleteByIds(file: string, table: string, ids: readonly (string | null)[]): number {
-    const db = this.connection(file, table);
-    let removed = 0;
-    db.transaction((tx) => {
-      const stmt = tx.prepare(`DELETE FROM ${table} WHERE id = ?`);
-      try {
-        for (const id of ids) {
-          stmt.bind([id]).stepReset();
-          removed += tx.changes();
-        }
-      } finally {
-        stmt.finalize();
-      }
-    });
-    return removed;
-  }
-
   clear(file: string, table: string): number {
     const db = this.connection(file, table);
     db.exec(`DELETE FROM ${table}`);

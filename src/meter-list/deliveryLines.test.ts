@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { NO_COUNTS } from '../outbox';
 import type { DeliveryRecord, DeliveryState, ServerReading } from '../outbox';
-import { cardStatus, clockTime, deliveryNote, summaryLine } from './unsubmittedDelivery';
+import { cardStatus, clockTime, deliveryNote, summaryLine } from './deliveryLines';
 
 const at = (h: number, m: number) => new Date(2024, 6, 1, h, m, 30).getTime();
 

@@ -1,6 +1,6 @@
-import { countStates } from './deliveryTypes';
-import type { DeliveryRecord } from './deliveryTypes';
-import type { Outbox, OutboxSnapshot } from './outbox';
+import { countStates } from '../deliveryTypes';
+import type { DeliveryRecord } from '../deliveryTypes';
+import type { Outbox, OutboxSnapshot } from '../outbox';
 
 /** An outbox kept in memory only: sends nothing. `set` and `remove` drive its states. */
 export interface MemoryOutbox extends Outbox {

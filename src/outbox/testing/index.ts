@@ -1,12 +1,19 @@
-// For tests only: an outbox to drive by hand, and a live one on the storage in use.
-import type { HttpOutcome } from '../server/http';
-import { Deliveries } from '../storage';
-import { LiveOutbox } from './liveOutbox';
-import type { OutboxDeps } from './outboxDeps';
+// Test stand-ins for the outbox: an outbox driven by hand, and a live one on the storage in use.
+// Only tests import this folder.
+import type { HttpOutcome } from '../../server/http';
+import { Deliveries } from '../../storage';
+import { inPageLock } from '../browserOutbox';
+import { LiveOutbox } from '../liveOutbox';
+import type { OutboxDeps } from '../outboxDeps';
 
 export { createMemoryOutbox } from './memoryOutbox';
 export type { MemoryOutbox } from './memoryOutbox';
-export { setOutboxForTests } from './currentOutbox';
+
+/** The store's delivery records, as the browser's outbox reads and writes them. */
+export const deliveriesStore: OutboxDeps['store'] = {
+  write: (writes) => Deliveries.write(writes),
+  select: (states, dueBy, ids) => Deliveries.select(states, dueBy ?? null, ids),
+};
 
 /**
  * A live outbox on the current storage driver, with this server, the real clock and a lock of
@@ -19,9 +26,8 @@ export function liveOutboxForTests(
   },
   overrides: Partial<OutboxDeps> = {},
 ): LiveOutbox {
-  let tail: Promise<unknown> = Promise.resolve();
   return new LiveOutbox({
-    store: { write: (w) => Deliveries.write(w), select: (s, d, i) => Deliveries.select(s, d, i) },
+    store: deliveriesStore,
     http: {
       addReadMeter: (body, headers) => http.addReadMeter(body, headers),
       readMeterUp: (id) =>
@@ -33,13 +39,7 @@ export function liveOutboxForTests(
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       random: () => 0.5,
     },
-    lock: {
-      run: (task) => {
-        const run = tail.then(task, task);
-        tail = run.catch(() => {});
-        return run;
-      },
-    },
+    lock: inPageLock(),
     online: () => true,
     idempotency: () => false,
     emit: () => {},

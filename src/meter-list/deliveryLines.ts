@@ -1,17 +1,7 @@
-import { DELIVERY_STATE_TEXT, countsLine } from '../outbox';
+import { DELIVERY_STATE_TEXT, DELIVERY_TEXTS, countsLine } from '../outbox';
 import type { DeliveryCounts, DeliveryRecord, DeliveryState } from '../outbox';
 import { shown } from './listRules';
 import { UNSUBMITTED_TEXTS } from './unsubmittedRules';
-
-export const DELIVERY_TEXTS = {
-  retryAt: '自动重试：',
-  checking: '正在确认服务器是否已收到',
-  serverHas: '服务器已有读数 ',
-  forceSend: '仍然提交',
-  discard: '放弃本条',
-  sendNow: '立即发送',
-  sending: '发送中',
-} as const;
 
 /** A card's state tag: "未提交" for a reading only saved, else where its delivery stands. */
 export function cardStatus(record: DeliveryRecord | undefined): {
