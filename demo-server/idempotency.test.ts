@@ -22,7 +22,13 @@ afterEach(async () => {
 });
 
 async function start(options: DemoServerOptions = {}) {
-  server = await createDemoServer({ data: ':memory:', now: () => clock, ...options });
+  // Repeats are stored again here, so that only the keys keep a resend from storing.
+  server = await createDemoServer({
+    data: ':memory:',
+    now: () => clock,
+    keepRepeats: true,
+    ...options,
+  });
   return server;
 }
 

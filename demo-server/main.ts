@@ -14,6 +14,9 @@ const USAGE = `Usage: tsx demo-server/main.ts [options]
   --fail-rate <0..1>     share of API requests answered with a failure envelope
   --idempotency          answer a repeated Idempotency-Key of addReadMeter with its first
                          answer, storing nothing again (keys kept 24 h)
+  --keep-repeats         store an addReadMeter item again when it repeats one stored in
+                         the last 24 h (same meter, readDate to the second, values); by
+                         default a repeat is the same reading, stored once
   --serve <dir>          serve the built module from this folder on the same origin
   --cors-origin <url>    allow this origin (repeatable)
   --no-inspection        turn off the /__demo/ endpoints
@@ -51,6 +54,7 @@ try {
       latency: { type: 'string' },
       'fail-rate': { type: 'string' },
       idempotency: { type: 'boolean' },
+      'keep-repeats': { type: 'boolean' },
       serve: { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'no-inspection': { type: 'boolean' },
@@ -83,6 +87,7 @@ const server = await createDemoServer({
   latency: numberFlag(flags.latency, 'latency', 0, (n) => n >= 0),
   failRate: numberFlag(flags['fail-rate'], 'fail-rate', 0, (n) => n >= 0 && n <= 1),
   idempotency: flags.idempotency === true,
+  keepRepeats: flags['keep-repeats'] === true,
   serve: flags.serve,
   corsOrigins: flags['cors-origin'],
   inspection: !flags['no-inspection'],

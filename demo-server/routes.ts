@@ -14,6 +14,8 @@ import {
 import { FROM_METER_KEYS, type TextMap } from './fields';
 import { envelopeJson, recordJson } from './jsonBody';
 import { applyReading, READING_ITEM_KEYS } from './readingState';
+import { readingIdentity } from './repeats';
+import type { RepeatedReadings } from './repeats';
 
 /** A request refused with a failure envelope carrying this message. */
 export class ApiFailure extends Error {}
@@ -23,6 +25,8 @@ export interface ApiRequest {
   path: string;
   query: URLSearchParams;
   body: string;
+  /** Readings stored lately, when a repeated reading item is taken as the same reading. */
+  repeats?: RepeatedReadings;
 }
 
 /** The envelope text, whole or in pieces for large lists. */
@@ -173,6 +177,8 @@ const addReadMeter: Handler = (db, req) => {
   const receivedAt = now();
   db.transaction(() => {
     for (const { id, item } of readings) {
+      // A repeat is accepted and counted, and stored once.
+      if (req.repeats?.seen(readingIdentity(id, item))) continue;
       const row = requireMeter(db, id);
       updateMeter(db, id, applyReading(row.record, item), row.meter);
       insertReading(db, id, row.projectId, item, req.body, receivedAt);

@@ -5,6 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { listExchanges, listReadings, openDb, type DemoDb } from './db';
 import { idempotencyKeys } from './idempotency';
+import { repeatedReadings } from './repeats';
 import { ApiFailure, failure, findRoute, isApiPath, type ApiAnswer } from './routes';
 import { DEFAULT_PROJECT_ID, ensureSeeded, OTHER_PROJECT_ID, seed } from './seed';
 import { serveStatic } from './static';
@@ -31,6 +32,11 @@ export interface DemoServerOptions {
   inspection?: boolean;
   /** answer a repeated Idempotency-Key of addReadMeter with its first answer */
   idempotency?: boolean;
+  /**
+   * store an addReadMeter item equal to one stored in the last 24 h (meter, `readDate` to the
+   * second, values) again; off unless true, so a repeat is the same reading
+   */
+  keepRepeats?: boolean;
   random?: () => number;
   /** the clock of the kept keys */
   now?: () => number;
@@ -117,6 +123,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const db = openDb(options.data ?? ':memory:');
   ensureSeeded(db, projectId, synthetic);
   const keys = options.idempotency ? idempotencyKeys(db, options.now) : undefined;
+  const repeats = options.keepRepeats ? undefined : repeatedReadings(db, options.now);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
     const method = req.method ?? 'GET';
@@ -160,7 +167,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
     let answer: ApiAnswer;
     try {
-      answer = route(db, { method, path: url.pathname, query: url.searchParams, body });
+      answer = route(db, { method, path: url.pathname, query: url.searchParams, body, repeats });
     } catch (error) {
       if (!(error instanceof ApiFailure)) {
         log(`demo server: ${method} ${url.pathname} failed: ${String(error)}`);
@@ -184,6 +191,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       await readBody(req);
       seed(db, projectId, synthetic);
       keys?.clear();
+      repeats?.clear();
       return sendJson(res, 200, { reset: true });
     }
     return sendAnswer(res, 404, failure('接口不存在'));

@@ -39,6 +39,11 @@ export function setUpDemoSuite(
     serve?: string;
     /** Delay before every API answer, ms. */
     latency?: number;
+    /**
+     * Whether a repeated reading item is stored again. On unless false: a test then sees every
+     * reading the module sent twice, where the server's own dedupe would hide it.
+     */
+    keepRepeats?: boolean;
   } = {},
 ): DemoSuite {
   let server: DemoServer | undefined;
@@ -51,6 +56,7 @@ export function setUpDemoSuite(
       data: ':memory:',
       serve: options.serve ?? distDir,
       latency: options.latency,
+      keepRepeats: options.keepRepeats ?? true,
     });
     browser = await launchBrowser();
   });

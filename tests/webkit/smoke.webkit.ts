@@ -457,6 +457,66 @@ describe('WebKit smoke', () => {
     }
   });
 
+  test('a reused connection dropped after the server took addReadMeter: stored once', async () => {
+    // No key: the demo server's dedupe of repeated items is what keeps a resend from storing
+    // twice, should the browser send the request again by itself on a new connection.
+    const proxy = await startDropProxy(server.url);
+    try {
+      await openHostWith(proxy.url, {
+        Authorization: 'demo-token',
+        'api-response-handler': 'default',
+        tenantid: 'demo-tenant',
+        baseurl: `${proxy.url}/`,
+        userId: '4097',
+        projectId: '1001',
+      });
+      await untilMeterList();
+      const SHOP = '商业街S-105商铺水表'; // 318.5 since the lost answer above
+      const before = await readingsOf('20011');
+      await openReading(SHOP);
+      await page.type(
+        'the total reading',
+        `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
+        '318.7',
+      );
+      proxy.loseNext('addReadMeter', 1, { reusedOnly: true });
+      await page.click(
+        '提交',
+        `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '提交');`,
+      );
+      // The meter was submitted above, so the page first asks whether to submit again.
+      await page.until(
+        'the question whether to submit again',
+        `return document.querySelector('[role="dialog"][aria-modal="true"]');`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await page.click(
+        '提交 in the question',
+        `${FIND_BY_TEXT} return [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === '提交' && visible(b));`,
+      );
+      await page.until(
+        'the answer of the submission',
+        `return window.__captured.toasts.some((t) => t === '提交成功' || t.startsWith('网络出错'));`,
+      );
+      // WebKitGTK (2.50) sends the POST on a new connection rather than on an idle one it used
+      // before, so there may be nothing to drop. Dropped and resent, the page is told 提交成功;
+      // dropped and not resent, it is a lost answer to read back.
+      const dropped = proxy.lost() === 1;
+      const resent = proxy.seen('addReadMeter') === 2;
+      const how = dropped
+        ? `a reused connection, ${resent ? '' : 'not '}sent again`
+        : 'a new connection';
+      console.log(`WebKit sent addReadMeter on ${how}`);
+      expect((await captured()).toasts).toContain(
+        !dropped || resent ? '提交成功' : '网络出错，已存入未提交，联网后自动提交',
+      );
+      expect(await readingsOf('20011')).toBe(before + 1);
+    } finally {
+      await proxy.close();
+      await openHost();
+    }
+  });
+
   test('nothing failed uncaught along the way', async () => {
     expect((await captured()).errors).toEqual([]);
   });
