@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { useNavigator } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { PreviousValues, SqfliteSynchronizationDb } from '../storage';
@@ -6,10 +6,15 @@ import { takeEarlyFirstCards, takeKeptFirstCards } from './firstCards';
 import type { FirstCards } from './firstCards';
 import { InstrumentFlow } from './instrumentFlow';
 import { ListHeader, TabFilterSheet } from './ListHeader';
+import { cardMark } from './cardMarks';
 import { MeterCard } from './MeterCard';
 import { progressOf, progressText } from './readingProgress';
 import type { SavedReadings } from './readingProgress';
+import { RouteBar } from './RouteBar';
+import { routePrefs } from './routePrefs';
+import { cardsInView, listProgressText } from './routeView';
 import { TabListView } from './TabListView';
+import { markSources, useMarkSources } from './useMarkSources';
 import { tabQueryDeps, useTabFlow } from './useTabFlow';
 
 /** The meter information tab: stored meters at once, then the server's current list. */
@@ -32,16 +37,23 @@ export function InstrumentInformationChildPage({
         earlyFirst: takeEarlyFirstCards,
         keptFirst: takeKeptFirstCards,
         keepPrevious: (rows) => PreviousValues.put(rows),
+        marks: () => markSources(readings),
+        prefs: routePrefs,
       }),
   );
 
-  useSyncExternalStore(readings.subscribe, readings.getVersion);
+  const sources = useMarkSources(readings);
   const progress = flow.round ? progressText(progressOf(flow.round, readings)) : null;
+  const { ordered, chips } = flow;
+  const cards = useMemo(() => cardsInView(ordered, chips, sources), [ordered, chips, sources]);
+  const listProgress = flow.loaded ? listProgressText(ordered, sources) : null;
 
   // Builds the card at a list index, with its tap action.
   const _iten = (index: number) => {
-    const record = flow.meters[index];
-    return <MeterCard record={record} onTap={() => flow.tap(record)} />;
+    const record = cards[index]!;
+    return (
+      <MeterCard record={record} mark={cardMark(record, sources)} onTap={() => flow.tap(record)} />
+    );
   };
 
   return (
@@ -50,16 +62,12 @@ export function InstrumentInformationChildPage({
         header={
           <>
             <ListHeader query={flow.query} onSearch={() => void flow.search()} />
-            {progress !== null && (
-              <div className="ml-progress" role="status" aria-label="抄表进度">
-                {progress}
-              </div>
-            )}
+            <RouteBar flow={flow} listProgress={listProgress} progress={progress} />
           </>
         }
         loaded={flow.loaded}
         failed={flow.failed}
-        count={flow.meters.length}
+        count={cards.length}
         estimatedHeight={150}
         renderRow={_iten}
         onRefresh={() => void flow._getListData()}

@@ -283,7 +283,10 @@ export class TestHost {
 
   /** A meter's card in the meter list. */
   card(name: string): Locator {
-    return this.module.getByRole('button', { name: new RegExp(name) });
+    // Cards only: the chips above them ("水表", "电表") are buttons too.
+    return this.module
+      .locator('.ml-card')
+      .and(this.module.getByRole('button', { name: new RegExp(name) }));
   }
 
   title(text: string): Locator {
