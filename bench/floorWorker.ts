@@ -11,8 +11,11 @@ import type { RowSet, RowValues } from '../src/storage/protocol';
 
 /** Timings of the floor, in milliseconds. */
 export interface FloorTimings {
+  /** fetch + text(): the body's transfer, which the browser decodes to text as it arrives. */
   fetchMs: number;
+  /** JSON.parse of the whole text. */
   parseMs: number;
+  /** Rows mapped and inserted, the table swapped in, committed. */
   insertMs: number;
   totalMs: number;
   rows: number;

@@ -6,6 +6,10 @@
 // - sync: the module's refresh, request to committed store, against the read-everything floor
 //   (fetch + text(), JSON.parse, rows by a direct mapping, the same insert path) in a worker of
 //   its own, alternating, medians of 5 (this machine's speed drifts by a third within minutes);
+//   and against the floor's pipelined limit, what a sync that overlapped the floor's download
+//   with all the rest could take at best: the longer of its transfer (fetch + text(), the text
+//   decoded by the browser as the bytes come) and its decode + map + insert + commit (JSON.parse,
+//   then the rows);
 // - memory: the peak rise of the renderer processes' resident memory during each, read from
 //   /proc outside the page;
 // - the longest main-thread task during the sync;
@@ -103,6 +107,9 @@ interface SizeResult {
   syncMs: number;
   floorMs: number;
   syncToFloor: number;
+  /** Median over the floor's runs of max(transfer, parse + insert). */
+  limitMs: number;
+  syncToLimit: number;
   floor: FloorTimings | null;
   syncPeakRiseMB: number;
   syncPeakRiseToBody: number;
@@ -132,6 +139,7 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
     }
     const syncMs = median(syncs.map((s) => s.ms));
     const floorMs = withFloor ? median(floors.map((f) => f.timings.totalMs)) : NaN;
+    const limitMs = withFloor ? median(floors.map((f) => pipelinedLimit(f.timings))) : NaN;
     let queryAll: SizeResult['queryAll'] = null;
     let localSave: SizeResult['localSave'] = null;
     if (withFloor) {
@@ -171,6 +179,8 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
       syncMs,
       floorMs,
       syncToFloor: syncMs / floorMs,
+      limitMs,
+      syncToLimit: syncMs / limitMs,
       floor: floors.at(-1)?.timings ?? null,
       syncPeakRiseMB: rise / 1e6,
       syncPeakRiseToBody: rise / body.bytes,
@@ -184,6 +194,11 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
   } finally {
     await session.close();
   }
+}
+
+/** The floor's transfer overlapped with everything after it: the longer of the two sides. */
+function pipelinedLimit(t: FloorTimings): number {
+  return Math.max(t.fetchMs, t.parseMs + t.insertMs);
 }
 
 const fmt = (n: number | null | undefined, digits = 1): string =>
@@ -233,12 +248,22 @@ async function main(): Promise<void> {
 
   const lines = [
     `sync: module refresh (request to committed store) vs floor (fetch + text(), JSON.parse, direct rows, same insert path), same static body from a file, medians of ${RUNS}`,
-    '| meters | body MB | sync ms | floor ms | sync/floor | ms per 1k meters | sync RSS rise MB | rise/body | floor RSS rise MB | longest main task ms | queryAll ms | its floor ms | queryAll/floor | local save ms | write alone ms | save/write |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| meters | body MB | sync ms | floor ms | sync/floor | pipelined limit ms | sync/limit | ms per 1k meters | sync RSS rise MB | rise/body | floor RSS rise MB | longest main task ms | queryAll ms | its floor ms | queryAll/floor | local save ms | write alone ms | save/write |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...results.map(
       (r) =>
-        `| ${r.meters} | ${fmt(r.bodyMB)} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.msPerMeter * 1000, 0)} | ${fmt(r.syncPeakRiseMB, 0)} | ${fmt(r.syncPeakRiseToBody, 2)} | ${fmt(r.floorPeakRiseMB, 0)} | ${fmt(r.longestMainTaskMs, 0)} | ${fmt(r.queryAll?.moduleMs, 0)} | ${fmt(r.queryAll?.floorMs, 0)} | ${fmt(r.queryAll?.ratio, 2)} | ${fmt(r.localSave?.saveMs, 2)} | ${fmt(r.localSave?.writeMs, 2)} | ${fmt(r.localSave?.ratio, 2)} |`,
+        `| ${r.meters} | ${fmt(r.bodyMB)} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.limitMs, 0)} | ${fmt(r.syncToLimit, 2)} | ${fmt(r.msPerMeter * 1000, 0)} | ${fmt(r.syncPeakRiseMB, 0)} | ${fmt(r.syncPeakRiseToBody, 2)} | ${fmt(r.floorPeakRiseMB, 0)} | ${fmt(r.longestMainTaskMs, 0)} | ${fmt(r.queryAll?.moduleMs, 0)} | ${fmt(r.queryAll?.floorMs, 0)} | ${fmt(r.queryAll?.ratio, 2)} | ${fmt(r.localSave?.saveMs, 2)} | ${fmt(r.localSave?.writeMs, 2)} | ${fmt(r.localSave?.ratio, 2)} |`,
     ),
+    '',
+    `the floor's steps, last run (ms): transfer = fetch + text(); decode = JSON.parse; insert = rows mapped and inserted, the table swapped in, commit; pipelined limit = max(transfer, decode + insert)`,
+    '| meters | transfer | decode | insert | pipelined limit |',
+    '|---|---|---|---|---|',
+    ...results
+      .filter((r) => r.floor !== null)
+      .map((r) => {
+        const t = r.floor!;
+        return `| ${r.meters} | ${fmt(t.fetchMs, 0)} | ${fmt(t.parseMs, 0)} | ${fmt(t.insertMs, 0)} | ${fmt(pipelinedLimit(t), 0)} |`;
+      }),
     '',
     'demo server (not part of any figure above): first answer builds the body, later ones are kept',
     '| meters | first answer ms | kept answer ms |',
@@ -264,9 +289,9 @@ async function main(): Promise<void> {
       `each run, module/floor first card ms: ${module.map((r, i) => `${fmt(r.firstCardMs, 0)}/${fmt(floor[i]?.firstCardMs, 0)}`).join(' ')}`,
     );
   }
-  console.log(lines.join('\n'));
   const targets = {
-    syncToFloorMaxAt10kAnd50k: 1.1,
+    syncToFloorMaxAt10kAnd50k: 0.6,
+    syncToPipelinedLimitMaxAt10kAnd50k: 1.2,
     syncPeakRiseToBodyMaxAt50k: 0.5,
     bigMsPerMeterMaxVs10k: 1,
     queryAllToFloorMax: 1.2,
@@ -274,6 +299,17 @@ async function main(): Promise<void> {
     longestMainTaskMsMax: 50,
     coldStartFirstCardMsMax: 300,
   };
+  lines.push('', 'sync targets at 10,000 and 50,000 meters:');
+  for (const r of results.filter((r) => r.meters === 10000 || r.meters === 50000)) {
+    for (const [name, ratio, max] of [
+      ['sync/floor', r.syncToFloor, targets.syncToFloorMaxAt10kAnd50k],
+      ['sync/pipelined limit', r.syncToLimit, targets.syncToPipelinedLimitMaxAt10kAnd50k],
+    ] as const) {
+      const verdict = ratio <= max ? 'met' : 'missed';
+      lines.push(`${r.meters} meters: ${name} ${fmt(ratio, 2)} (target ≤ ${max}): ${verdict}`);
+    }
+  }
+  console.log(lines.join('\n'));
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(
     join(root, 'bench/results/storage.json'),
