@@ -31,6 +31,11 @@ const BYTES: [string, string | Uint8Array][] = [
     'numbers in the meter',
     '{"id":1.50,"meter":{"meterEquipmentCode":20230001,"electricRate":1.0,"waterMinimumFlow":-0.0,"deviceType":2E-3}}',
   ],
+  // A fraction already in the text of its double is stored as written, any other rewritten.
+  [
+    'fractions at the edges of their written form',
+    '{"id":"f","readAll":0.000001,"readFlat":0.0000001,"readTop":123456789012345.6,"readPeak":1234567890123456.7,"readValley":-0.0,"readTimeUp":100.0,"readFlatUp":12345678901234567.0,"readTopUp":0.10,"readPeakUp":-12.5,"meter":{"meterRange":999999999999999.0,"electricRate":0.0}}',
+  ],
   ['big integers', '{"id":12345678901234567890,"readTimeUp":9007199254740993,"meter":{}}'],
   [
     'nulls everywhere',

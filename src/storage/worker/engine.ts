@@ -281,11 +281,28 @@ export class SqlEngine {
       rollback();
       throw e;
     }
+    const live = (): RowInserter => {
+      if (!inserter) throw new Error('the replacement is closed');
+      return inserter;
+    };
     return {
       add: (values) => {
-        if (!inserter) throw new Error('the replacement is closed');
+        const rows = live();
         try {
-          inserter.add(values);
+          rows.add(values);
+        } catch (e) {
+          rollback();
+          throw e;
+        }
+      },
+      room: (bytes) => live().room(bytes),
+      get address() {
+        return live().address;
+      },
+      addPlaced: (at, length) => {
+        const rows = live();
+        try {
+          rows.addPlaced(at, length);
         } catch (e) {
           rollback();
           throw e;
@@ -377,8 +394,27 @@ export class SqlEngine {
 const SELECTED_COLUMNS = [COLUMN_ID, ...TEXT_COLUMNS];
 const ROW_AS_JSON = `json_array(${SELECTED_COLUMNS.join(',')})`;
 
+/**
+ * Rows whose values the caller puts into wasm memory itself, as UTF-8 bytes, and binds by
+ * pointer: the texts need never be JS strings.
+ */
+export interface PlacedRows {
+  /**
+   * The row buffer in wasm memory, grown to at least `bytes`: a view of it from its first byte,
+   * good until the next row goes in.
+   */
+  room(bytes: number): Uint8Array;
+  /** The wasm address of the row buffer's first byte, as of the last `room`. */
+  readonly address: number;
+  /**
+   * Inserts one row: value `i` is `length[i]` bytes at wasm address `at[i]`, null where `at[i]`
+   * is 0. A row the database refuses is reported and skipped, as by `add`.
+   */
+  addPlaced(at: Int32Array, length: Int32Array): void;
+}
+
 /** A replacement under way; see `SqlEngine.beginReplace`. */
-export interface Replacement {
+export interface Replacement extends PlacedRows {
   /** Inserts one row; a row the database refuses is reported and skipped, worse failures throw. */
   add(values: RowValues): void;
   /** Swaps the new rows in and commits; returns what was inserted and skipped. */
@@ -421,19 +457,15 @@ class RowInserter {
     this.buffer = sqlite3.wasm.alloc(this.capacity) as number;
   }
 
-  add(values: RowValues): void {
-    const { capi, wasm } = this.sqlite3;
-    const raw = this.raw;
-    const p = this.p;
-    const width = this.width;
-    let worst = 0;
-    for (let i = 0; i < width; i++) {
-      const v = values[i];
-      if (v !== null && v !== undefined) worst += v.length * 3;
-    }
-    if (worst > this.capacity) {
+  get address(): number {
+    return this.buffer;
+  }
+
+  room(bytes: number): Uint8Array {
+    const wasm = this.sqlite3.wasm;
+    if (bytes > this.capacity) {
       wasm.dealloc(this.buffer);
-      this.capacity = Math.max(worst, this.capacity * 2);
+      this.capacity = Math.max(bytes, this.capacity * 2);
       this.buffer = wasm.alloc(this.capacity) as number;
       this.view = null;
     }
@@ -446,6 +478,31 @@ class RowInserter {
     ) {
       this.view = heap.subarray(this.buffer, this.buffer + this.capacity);
     }
+    return this.view;
+  }
+
+  addPlaced(at: Int32Array, length: Int32Array): void {
+    const raw = this.raw;
+    const p = this.p;
+    for (let i = 0; i < this.width; i++) {
+      const address = at[i]!;
+      // SQLITE_STATIC: the bytes stay put until the step has copied them.
+      if (address === 0) raw.sqlite3_bind_null(p, i + 1);
+      else raw.sqlite3_bind_text(p, i + 1, address, length[i]!, 0);
+    }
+    this.step();
+  }
+
+  add(values: RowValues): void {
+    const raw = this.raw;
+    const p = this.p;
+    const width = this.width;
+    let worst = 0;
+    for (let i = 0; i < width; i++) {
+      const v = values[i];
+      if (v !== null && v !== undefined) worst += v.length * 3;
+    }
+    const view = this.room(worst);
     // One encodeInto per row; byte lengths equal char lengths when the row is all ASCII.
     let joined = '';
     let chars = 0;
@@ -456,7 +513,7 @@ class RowInserter {
         chars += v.length;
       }
     }
-    const { written } = this.encoder.encodeInto(joined, this.view);
+    const { written } = this.encoder.encodeInto(joined, view);
     const ascii = written === chars;
     let offset = this.buffer;
     for (let i = 0; i < width; i++) {
@@ -470,6 +527,14 @@ class RowInserter {
       raw.sqlite3_bind_text(p, i + 1, offset, n, 0);
       offset += n;
     }
+    this.step();
+  }
+
+  // Steps the bound row: a row the database refuses is reported and skipped, worse fails throw.
+  private step(): void {
+    const capi = this.sqlite3.capi;
+    const p = this.p;
+    const raw = this.raw;
     const rc = raw.sqlite3_step(p);
     raw.sqlite3_reset(p);
     const index = this.index++;

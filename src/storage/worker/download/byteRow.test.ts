@@ -1,29 +1,60 @@
 import { describe, expect, test } from 'vitest';
 import { isDeepStrictEqual as equal } from 'node:util';
 import { WRITTEN_COLUMNS } from '../../columns';
+import { PREVIOUS_KEYS } from '../../protocol';
 import { ByteRowReader } from './byteRow';
+import { ELEMENT_INCOMPLETE } from './elementCutter';
 import { isJsonObject, parseJsonLossless } from '../../../records/jsonText';
 import { serverRowBuilder } from './serverRow';
 import { utf8Text } from './utf8Text';
 import { ELEMENT_CORPUS, elementBytes, generateElements } from '../../testing/meterElements';
+import { boundRow, boundTexts } from '../../testing/placedRows';
 
-const reader = new ByteRowReader(WRITTEN_COLUMNS);
-const buildRow = serverRowBuilder(WRITTEN_COLUMNS);
+const reader = new ByteRowReader(WRITTEN_COLUMNS, PREVIOUS_KEYS);
+const buildRow = serverRowBuilder(WRITTEN_COLUMNS, PREVIOUS_KEYS);
 const encode = (text: string) => new TextEncoder().encode(text);
+const WIDTH = WRITTEN_COLUMNS.length;
+// The values the download still asks for as texts: the id column and the previous values.
+const TEXTS = [WRITTEN_COLUMNS.indexOf('id'), ...PREVIOUS_KEYS.map((_, i) => WIDTH + i)];
 
-/** The element the general way: decoded whole, then mapped. */
+/** The element the general way: decoded whole, mapped, and its store columns bound as texts. */
 function reference(bytes: Uint8Array) {
   const text = utf8Text(bytes, 0, bytes.length);
   const element = parseJsonLossless(text);
   if (!isJsonObject(element)) throw new Error('no object');
-  return { ...buildRow(element), id: String(element['id']), chars: text.length };
+  const { values, hasMeter } = buildRow(element);
+  return {
+    bound: boundTexts(values.slice(0, WIDTH)),
+    texts: TEXTS.map((c) => values[c]),
+    hasMeter,
+    id: String(element['id']),
+    chars: text.length,
+  };
 }
 
-/** The element read from the middle of a larger buffer, as the cutter hands it over. */
+const isSpace = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+
+/**
+ * The element read from the middle of a larger buffer, as the cutter hands it over: its row as
+ * bound, or null when it is left to the general way.
+ */
 function read(bytes: Uint8Array) {
   const padded = new Uint8Array(bytes.length + 8).fill(0x31);
   padded.set(bytes, 4);
-  return reader.read(padded, 4, 4 + bytes.length);
+  const limit = 4 + bytes.length;
+  const end = reader.read(padded, 4, limit);
+  if (end < 0) return null;
+  // The element's length counts the white space after it, as the general way's text does.
+  let after = end;
+  while (after < limit && isSpace(padded[after]!)) after++;
+  if (after !== limit) throw new Error(`the element was read to ${end} of ${limit}`);
+  return {
+    bound: boundRow(reader, WIDTH),
+    texts: reader.texts(TEXTS),
+    hasMeter: reader.hasMeter,
+    id: reader.shownId(),
+    chars: reader.chars + (limit - end),
+  };
 }
 
 const MALFORMED: [string, string][] = [
@@ -53,6 +84,21 @@ describe('ByteRowReader', () => {
   test.each(MALFORMED)('%s: left to the general way, which refuses it', (_, element) => {
     expect(read(encode(element))).toBeNull();
     expect(() => reference(encode(element))).toThrow(SyntaxError);
+  });
+
+  // The bytes after the limit are the element's own rest: a reader that looked past the limit
+  // would find them.
+  test.each(BYTES)('%s: cut short at any byte, it asks for the rest', (_, c) => {
+    const bytes = elementBytes(c);
+    const last = bytes.lastIndexOf(0x7d);
+    const start = bytes.findIndex((b) => !isSpace(b));
+    for (let limit = start; limit <= last; limit++) {
+      expect({ limit, got: reader.read(bytes, start, limit) }).toEqual({
+        limit,
+        got: ELEMENT_INCOMPLETE,
+      });
+    }
+    expect(reader.read(bytes, start, last + 1)).toBe(last + 1);
   });
 
   test('a refused element leaves nothing behind for the next', () => {

@@ -1,7 +1,10 @@
 // Cuts a server envelope {"state", "value": [...], "message"} arriving as UTF-8 chunks: each
-// element of the top-level "value" array comes out as its own JSON text with the number lexemes
-// found outside its strings, and everything else of the body (the envelope without the
-// elements, "value" as []) is kept as the skeleton, small enough to decode whole at the end.
+// element of the top-level "value" array is offered to an element reader as it lies in the
+// chunk, which reads it in the same scan that finds its end; an element it leaves (one of another
+// shape, or one that runs on into the next chunk, held until it is whole and then offered again)
+// comes out as its own JSON text with the number lexemes found outside its strings. Everything
+// else of the body (the envelope without the elements, "value" as []) is kept as the skeleton,
+// small enough to decode whole at the end.
 //
 // Only the bytes outside strings are looked at one by one; strings are skipped to their closing
 // quote. Every byte of the body ends up in an element text, in the skeleton, or between two
@@ -35,18 +38,29 @@ function isNumberChar(c: number): boolean {
 /** Receives one element: its JSON text and its number lexemes in source order. */
 export type ElementSink = (text: string, lexemes: readonly string[]) => void;
 
-/**
- * Offered each element's bytes `bytes[start, end)` first, to be read as they are (valid only
- * during the call): gives the element's length in UTF-16 units when it took the element, or
- * null to have it decoded and handed to the `ElementSink`.
- */
-export type ElementBytesSink = (bytes: Uint8Array, start: number, end: number) => number | null;
+/** `ElementReader.read`: the bytes ran out before the element's end. */
+export const ELEMENT_INCOMPLETE = -1;
+/** `ElementReader.read`: the element is of another shape (or malformed), for the general way. */
+export const ELEMENT_UNUSUAL = -2;
+
+/** Reads and takes elements straight from the body's bytes. */
+export interface ElementReader {
+  /**
+   * Offered an element whose "{" is at `bytes[start]`, with the bytes up to `limit` at hand
+   * (valid only during the call): gives the index after the element when it took it, or else
+   * ELEMENT_INCOMPLETE (the bytes ran out first: it is offered again once whole) or
+   * ELEMENT_UNUSUAL (it goes to the `ElementSink`).
+   */
+  read(bytes: Uint8Array, start: number, limit: number): number;
+  /** The element last taken's length in UTF-16 units. */
+  readonly chars: number;
+}
 
 export interface ElementCutterOptions {
   /** Receives each element that was not taken from its bytes. */
   onElement: ElementSink;
   /** Offered each element's bytes before `onElement`; none when absent. */
-  onElementBytes?: ElementBytesSink;
+  reader?: ElementReader;
   /** How much of the body's start is kept as `head`, in bytes; 8192 when absent. */
   headLimitBytes?: number;
 }
@@ -99,6 +113,8 @@ export class ElementCutter {
   private heldLength = 0;
   private lexemes: string[] = [];
   private numberText: string | null = null;
+  /** Whether the element under way is offered to the reader once whole. */
+  private offerWhole = false;
   private readonly skeletonDecoder = new TextDecoder();
   private readonly headDecoder = new TextDecoder();
   private skeleton = '';
@@ -113,12 +129,12 @@ export class ElementCutter {
   private bom = 0;
 
   private readonly onElement: ElementSink;
-  private readonly onElementBytes: ElementBytesSink | null;
+  private readonly reader: ElementReader | null;
   private readonly headLimitBytes: number;
 
   constructor(options: ElementCutterOptions) {
     this.onElement = options.onElement;
-    this.onElementBytes = options.onElementBytes ?? null;
+    this.reader = options.reader ?? null;
     this.headLimitBytes = options.headLimitBytes ?? 8192;
   }
 
@@ -211,6 +227,16 @@ export class ElementCutter {
           }
           if (this.list === ListExpects.CommaOrEnd) throw new SyntaxError('missing "," in value');
           if (c === OPEN_BRACE) {
+            if (this.reader !== null) {
+              const end = this.reader.read(chunk, i, n);
+              if (end >= 0) {
+                this.took(end - i);
+                this.list = ListExpects.CommaOrEnd;
+                i = from = end;
+                continue;
+              }
+              this.offerWhole = end === ELEMENT_INCOMPLETE;
+            }
             this.place = Place.Element;
             this.depth = 3;
             from = i;
@@ -306,6 +332,13 @@ export class ElementCutter {
     return i + 1;
   }
 
+  // An element of `bytes` bytes was taken by the reader straight from the chunk.
+  private took(bytes: number): void {
+    this.count++;
+    this.elementBytes += bytes;
+    this.elementChars += this.reader!.chars;
+  }
+
   private hold(chunk: Uint8Array, from: number, to: number): void {
     const length = this.heldLength + to - from;
     if (length > this.held.length) {
@@ -338,12 +371,14 @@ export class ElementCutter {
     }
     const lexemes = this.lexemes;
     this.lexemes = [];
-    this.count++;
-    const chars = this.onElementBytes?.(bytes, start, end) ?? null;
-    if (chars !== null) {
-      this.elementChars += chars;
+    if (this.offerWhole && this.reader !== null && this.reader.read(bytes, start, end) >= 0) {
+      this.offerWhole = false;
+      this.count++;
+      this.elementChars += this.reader.chars;
       return;
     }
+    this.offerWhole = false;
+    this.count++;
     const text = utf8Text(bytes, start, end);
     this.elementChars += text.length;
     this.onElement(text, lexemes);

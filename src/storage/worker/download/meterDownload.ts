@@ -1,4 +1,5 @@
 import { ElementCutter } from './elementCutter';
+import type { ElementReader } from './elementCutter';
 import { parseJsonWithLexemes } from '../../../records/jsonText';
 import { ByteRowReader } from './byteRow';
 import { serverRowBuilder } from './serverRow';
@@ -29,6 +30,8 @@ const buildRow = serverRowBuilder(WRITTEN_COLUMNS, PREVIOUS_KEYS);
 const byteRows = new ByteRowReader(WRITTEN_COLUMNS, PREVIOUS_KEYS);
 const WIDTH = WRITTEN_COLUMNS.length;
 const ID_INDEX = WRITTEN_COLUMNS.indexOf('id');
+// The texts a row read from its bytes still gives as strings: the id, then the previous values.
+const PREVIOUS_TEXTS = [ID_INDEX, ...PREVIOUS_KEYS.map((_, i) => WIDTH + i)];
 
 /**
  * How long the download works before it lets the worker's other requests run. Every such pause
@@ -162,7 +165,8 @@ export async function refreshMeters(
   const lines: string[] = [];
   let withoutMeter = 0;
   let unreadable = 0;
-  let currentId: unknown = null;
+  // The id of the element under way, as the console lines show it.
+  let currentId: () => string = () => 'undefined';
   let replacement: Replacement | null = null;
   let previous: PreviousSink | null = null;
   let storageFailure: unknown = undefined;
@@ -171,51 +175,73 @@ export async function refreshMeters(
   function take(row: ServerRow): void {
     if (!row.hasMeter) {
       withoutMeter++;
-      lines.push(`仪表缺少meter，按原样保存：id=${String(currentId)}`);
+      lines.push(`仪表缺少meter，按原样保存：id=${currentId()}`);
     }
-    store(row.values);
-  }
-
-  function store(values: (string | null)[]): void {
     try {
-      replacement!.add(values);
-      previous!.add(values[ID_INDEX] ?? null, values.slice(WIDTH));
+      replacement!.add(row.values);
+      keepPrevious(row.values[ID_INDEX] ?? null, row.values.slice(WIDTH));
     } catch (e) {
       storageFailure = e;
       throw e;
     }
   }
 
+  // The previous values go on beside the row, through a seam of their own.
+  function keepPrevious(id: string | null, values: (string | null)[]): void {
+    previous!.add(id, values);
+  }
+
   function onElement(text: string, lexemes: readonly string[]): void {
     const element = parseJsonWithLexemes(text, lexemes) as Record<string, unknown>;
-    currentId = element['id'];
+    currentId = () => String(element['id']);
     let row: ServerRow;
     try {
       row = buildRow(element);
     } catch (e) {
       unreadable++;
-      lines.push(`仪表数据有误，已跳过：id=${String(currentId)} ${failureText(e)}`);
+      lines.push(`仪表数据有误，已跳过：id=${currentId()} ${failureText(e)}`);
       return;
     }
     take(row);
   }
 
-  // The usual element goes from its bytes straight to its row; any other is decoded first.
-  function onElementBytes(bytes: Uint8Array, start: number, end: number): number | null {
-    const row = byteRows.read(bytes, start, end);
-    if (row === null) return null;
-    currentId = row.id;
-    take(row);
-    return row.chars;
-  }
+  // The usual element goes from the body's bytes straight into the insert, its values bound
+  // where they lie; any other is decoded first.
+  const at = new Int32Array(WIDTH);
+  const length = new Int32Array(WIDTH);
+  const shownId = () => byteRows.shownId();
+  const reader: ElementReader = {
+    read(bytes, start, limit) {
+      const end = byteRows.read(bytes, start, limit);
+      if (end < 0) return end;
+      currentId = shownId;
+      if (!byteRows.hasMeter) {
+        withoutMeter++;
+        lines.push(`仪表缺少meter，按原样保存：id=${currentId()}`);
+      }
+      try {
+        byteRows.place(replacement!, WIDTH, at, length);
+        replacement!.addPlaced(at, length);
+        const texts = byteRows.texts(PREVIOUS_TEXTS);
+        keepPrevious(texts[0] ?? null, texts.slice(1));
+      } catch (e) {
+        storageFailure = e;
+        throw e;
+      }
+      return end;
+    },
+    get chars() {
+      return byteRows.chars;
+    },
+  };
 
   async function read(response: Response): Promise<ReadBody> {
     replacement = engine.beginReplace(file, table, (_index, reason) => {
-      lines.push(`仪表数据保存失败，已跳过：id=${String(currentId)} ${reason}`);
+      lines.push(`仪表数据保存失败，已跳过：id=${currentId()} ${reason}`);
     });
     // In the replacement's open transaction: the kept values commit or roll back with the meters.
     previous = previousSink(engine, file, table, new Date().toISOString());
-    const cutter = new ElementCutter({ onElement, onElementBytes });
+    const cutter = new ElementCutter({ onElement, reader });
     await pump(response.body, cutter);
     const cut = cutter.end();
     return {
