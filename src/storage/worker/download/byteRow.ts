@@ -87,12 +87,33 @@ function hashStep(h: number, byte: number): number {
   return (Math.imul(h, 31) + byte) | 0;
 }
 
+// The bytes that end a run of plain ASCII inside a text: the quote, the backslash, control
+// characters and the bytes of non-ASCII characters.
+const STOPS = new Uint8Array(256);
+for (let c = 0; c < 256; c++) {
+  STOPS[c] = c === QUOTE || c === BACKSLASH || c < 0x20 || c >= 0x80 ? 1 : 0;
+}
+
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 13 || c === 9;
 }
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
+}
+
+/** The keys an object had, in order, with their slots (-1: a key no column reads). */
+interface Shape {
+  keys: Uint8Array[];
+  slots: number[];
+}
+
+/** Whether the key at `bytes[start]` is `key`, its closing quote at hand. */
+function sameKey(b: Uint8Array, start: number, limit: number, key: Uint8Array): boolean {
+  const n = key.length;
+  if (start + n >= limit) return false;
+  for (let m = 0; m < n; m++) if (b[start + m] !== key[m]) return false;
+  return b[start + n] === QUOTE;
 }
 
 /** A column's pick, as a slot of the element's or the meter's keys. */
@@ -210,6 +231,8 @@ export class ByteRowReader {
   private readonly meterKeys: KeyTable;
   private readonly element: Slots;
   private readonly meter: Slots;
+  private readonly elementShape: Shape = { keys: [], slots: [] };
+  private readonly meterShape: Shape = { keys: [], slots: [] };
   /** The most columns one value is read into. */
   private readonly mostUses: number;
   private readonly units: number[] = [];
@@ -500,32 +523,47 @@ export class ByteRowReader {
     const limit = this.limit;
     const keys = inMeter ? this.meterKeys : this.elementKeys;
     const slots = inMeter ? this.meter : this.element;
+    const shape = inMeter ? this.meterShape : this.elementShape;
     i = this.space(i);
     if (b[i] === CLOSE_BRACE) return i + 1;
-    for (;;) {
+    for (let member = 0; ; member++) {
       if (b[i] !== QUOTE) throw BAIL;
-      // The key: plain ASCII with no escapes, matched as bytes.
+      // The key: plain ASCII with no escapes, matched as bytes. The elements of one answer
+      // mostly have their keys in one order: the key the last object had at this place is
+      // tried first.
       const keyStart = i + 1;
       let j = keyStart;
-      let h = 0;
-      for (;;) {
-        if (j >= limit) throw OUT_OF_BYTES;
-        const c = b[j]!;
-        if (c === QUOTE) break;
-        if (c === BACKSLASH || c >= 0x80 || c < 0x20) throw BAIL;
-        h = hashStep(h, c);
-        j++;
+      let slot: number;
+      const expected = shape.keys[member];
+      if (expected !== undefined && sameKey(b, keyStart, limit, expected)) {
+        slot = shape.slots[member]!;
+        j = keyStart + expected.length;
+      } else {
+        let h = 0;
+        for (;;) {
+          if (j >= limit) throw OUT_OF_BYTES;
+          const c = b[j]!;
+          if (c === QUOTE) break;
+          if (c === BACKSLASH || c >= 0x80 || c < 0x20) throw BAIL;
+          h = hashStep(h, c);
+          j++;
+        }
+        slot = keys.find(h, b, keyStart, j);
+        shape.keys[member] = b.slice(keyStart, j);
+        shape.slots[member] = slot;
       }
-      const slot = keys.find(h, b, keyStart, j);
-      i = this.space(j + 1);
+      i = j + 1;
+      if (i >= limit || b[i] !== COLON) i = this.space(i);
       if (b[i] !== COLON) throw BAIL;
-      i = this.space(i + 1);
+      i++;
+      if (i >= limit || b[i]! <= 32) i = this.space(i);
       if (!inMeter && slot === METER_SLOT) i = this.meterValue(i);
       else i = this.value(i, slot === -1 ? null : slots, slot);
-      i = this.space(i);
+      if (i >= limit || b[i]! <= 32) i = this.space(i);
       const c = b[i];
       if (c === COMMA) {
-        i = this.space(i + 1);
+        i++;
+        if (i >= limit || b[i]! <= 32) i = this.space(i);
         continue;
       }
       if (c === CLOSE_BRACE) return i + 1;
@@ -581,7 +619,7 @@ export class ByteRowReader {
       let c = 0;
       while (i < limit) {
         c = b[i]!;
-        if (c === QUOTE || c === BACKSLASH || c < 0x20 || c >= 0x80) break;
+        if (STOPS[c] === 1) break;
         i++;
       }
       if (i >= limit) throw OUT_OF_BYTES;
