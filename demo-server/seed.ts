@@ -39,6 +39,10 @@ export const DEMO_IDS = {
   deviceType2: '20022',
   /** water, previous total written as 12.0 */
   water12: '20023',
+  /** water, 12 monthly readings up to 30 days ago at 3600.0, about 0.4 a day: 12.0 expected */
+  waterHistory: '20025',
+  /** electric, 12 monthly readings up to 30 days ago at flat 25000, about 3 a day: 90.0 expected */
+  electricHistory: '20026',
   otherProject: ['30001', '30002', '30003'],
 } as const;
 
@@ -93,7 +97,14 @@ const DEMO_METERS: MeterSeed[] = [
   { id: '20022', name: '2号楼热能表', kind: 'other', meterType: 'heat_meter', deviceType: '2', attribute: 'public_meter', building: '2号楼', energy: 'domestic_water', status: '0' },
   { id: '20023', name: '3号楼1单元0303水表', kind: 'water', meterType: 'three_meter_water_3', deviceType: '1', attribute: 'household_meter', building: '3号楼', unit: '1', floor: '3', room: '0303', energy: 'domestic_water', status: '0', previous: '12.0' },
   { id: '20024', name: '3号楼1单元0303电表', kind: 'electric', meterType: 'three_meters_3', deviceType: '0', attribute: 'household_meter', building: '3号楼', unit: '1', floor: '3', room: '0303', energy: 'lighting', status: '0', previous: ['0', '0', '0', '0'] },
+  { id: '20025', name: '4号楼1单元0101水表', kind: 'water', meterType: 'three_meter_water_3', deviceType: '1', attribute: 'household_meter', building: '4号楼', unit: '1', floor: '1', room: '0101', energy: 'domestic_water', status: '0' },
+  { id: '20026', name: '4号楼1单元0101电表', kind: 'electric', meterType: 'three_meters_3', deviceType: '0', attribute: 'household_meter', building: '4号楼', unit: '1', floor: '1', room: '0101', energy: 'lighting', status: '0' },
 ];
+
+// The monthly use of the two meters with a history, oldest month first: it varies a little, as
+// households do, around 12.0 (water) and 90 flat (electric) every 30 days.
+const HISTORY_WATER_USE = [11.6, 12.4, 12.0, 11.8, 12.6, 12.2, 11.4, 12.0, 12.8, 11.9, 12.1];
+const HISTORY_FLAT_USE = [88, 93, 90, 86, 95, 91, 87, 90, 94, 89, 92];
 
 // prettier-ignore
 const OTHER_METERS: MeterSeed[] = [
@@ -255,6 +266,79 @@ function seedProject(db: DemoDb, project: { id: string; name: string }, seeds: M
   }
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A local time as readings carry it: 2024-05-25 09:30:00. */
+export function readingTimeText(at: Date): string {
+  return (
+    `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +
+    `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
+  );
+}
+
+/**
+ * Twelve submitted readings every 30 days, the last one 30 days before `now`, each in the
+ * readings the server lists ("readMeter"); the last one is the meter's previous reading. The
+ * meter stays unread for this period.
+ */
+function seedHistory(
+  db: DemoDb,
+  projectId: string,
+  id: string,
+  lastValues: { flat: number; others?: [number, number, number] },
+  uses: readonly number[],
+  now: Date,
+) {
+  const row = db.prepare('SELECT record, meter FROM meters WHERE id = ?').get(id) as {
+    record: string;
+    meter: string;
+  };
+  const meter = JSON.parse(row.meter) as TextMap;
+  const electric = lastValues.others !== undefined;
+  let flat = lastValues.flat - uses.reduce((a, b) => a + b, 0);
+  let record = JSON.parse(row.record) as TextMap;
+  for (let k = 12; k >= 1; k--) {
+    if (k < 12) flat += uses[11 - k]!;
+    const at = new Date(now.getTime() - k * 30 * 86_400_000);
+    at.setHours(9, 30, 0, 0);
+    const time = readingTimeText(at);
+    const flatText = flat.toFixed(1);
+    const [top, peak, valley] = (lastValues.others ?? [0, 0, 0]).map((v) => (v - k * 5).toFixed(1));
+    const all = electric
+      ? (flat + Number(top) + Number(peak) + Number(valley)).toFixed(1)
+      : flatText;
+    const item: TextMap = {
+      id,
+      readFlat: flatText,
+      readValley: electric ? valley : null,
+      readMeterStatus: '1',
+      readPeak: electric ? peak : null,
+      readTop: electric ? top : null,
+      readDate: time,
+      approveFlag: '0',
+      reason: '',
+      meterCode: meter.meterEquipmentCode,
+      readAll: all,
+      accountDate: `${at.getFullYear()}${two(at.getMonth() + 1)}`,
+      projectId,
+    };
+    insertReading(db, id, projectId, item, JSON.stringify([item]), time);
+    record = applyReading(record, item);
+  }
+  // Read last period, not yet in this one.
+  const unread = [
+    'readAll',
+    'readFlat',
+    'readTop',
+    'readPeak',
+    'readValley',
+    'readDate',
+    'readTime',
+  ];
+  record = { ...record, ...blank(unread), status: '0', submitType: '0' };
+  db.prepare('UPDATE meters SET record = ? WHERE id = ?').run(JSON.stringify(record), id);
+}
+
 /** A reading already on the server for the meters seeded as submitted. */
 function seedSubmittedReading(
   db: DemoDb,
@@ -342,6 +426,17 @@ export function seed(db: DemoDb, projectId: string, syntheticCount = 0): void {
     );
     seedProject(db, { id: projectId, name: DEMO_PROJECT_NAME }, DEMO_METERS);
     seedProject(db, { id: OTHER_PROJECT_ID, name: OTHER_PROJECT_NAME }, OTHER_METERS);
+    // Before the readings of this period: the server lists the newest first.
+    const now = new Date();
+    seedHistory(db, projectId, DEMO_IDS.waterHistory, { flat: 3600 }, HISTORY_WATER_USE, now);
+    seedHistory(
+      db,
+      projectId,
+      DEMO_IDS.electricHistory,
+      { flat: 25000, others: [3000, 9000, 6000] },
+      HISTORY_FLAT_USE,
+      now,
+    );
     seedSubmittedReading(db, projectId, DEMO_IDS.submittedWater, {
       readFlat: '2950',
       readTop: null,

@@ -165,7 +165,7 @@ describe('reference data', () => {
     expect(answer.text).toContain('"meterReadingAll":12.0');
     expect(answer.text).toContain('"readAallUp":12.0');
     const meters = answer.json.value;
-    expect(meters).toHaveLength(24);
+    expect(meters).toHaveLength(26);
     expect(Object.keys(meters[0])).toEqual([...RECORD_KEYS, 'meter']);
     expect(Object.keys(meters[0].meter)).toEqual([...METER_KEYS]);
     expect(rowIds(meters)).not.toContain(DEMO_IDS.otherProject[0]);
@@ -204,14 +204,14 @@ describe('reference data', () => {
   test('synthetic meters join the demo project', async () => {
     await start({ meters: 7 });
     const meters = await ok(`${API}meter?projectId=1001`);
-    expect(meters).toHaveLength(31);
-    expect(new Set(rowIds(meters)).size).toBe(31);
+    expect(meters).toHaveLength(33);
+    expect(new Set(rowIds(meters)).size).toBe(33);
   });
 });
 
 describe('list queries', () => {
   test.each([
-    ['project only', {}, 24],
+    ['project only', {}, 26],
     ['keyword in the name', { keyword: '1201' }, [DEMO_IDS.water100, DEMO_IDS.electric200]],
     ['keyword in the code, any case', { keyword: 'sb202320003' }, [DEMO_IDS.water100]],
     ['one meter type', { meterType: 'gas_meter' }, [DEMO_IDS.gas]],
@@ -250,7 +250,15 @@ describe('list queries', () => {
   test('readMeter lists submitted readings of the project, newest first, filtered', async () => {
     await start();
     const { rows } = await ok(`${API}readMeter`, { projectId: '1001' });
-    expect(rowIds(rows).sort()).toEqual([DEMO_IDS.submittedWater, DEMO_IDS.submittedElectric]);
+    // This period's two, then the twelve months of each of the two meters with a history.
+    expect(rowIds(rows).slice(0, 2).sort()).toEqual([
+      DEMO_IDS.submittedWater,
+      DEMO_IDS.submittedElectric,
+    ]);
+    expect(new Set(rowIds(rows).slice(2))).toEqual(
+      new Set([DEMO_IDS.waterHistory, DEMO_IDS.electricHistory]),
+    );
+    expect(rows).toHaveLength(26);
     expect(rows[0]).toMatchObject({ status: '1', readTime: '2024-06-25 10:15:00' });
     await ok(`${API}addReadMeter`, [readingItem(DEMO_IDS.water100, '100.4')]);
     const after = (await ok(`${API}readMeter`, { projectId: '1001' })).rows;
@@ -457,7 +465,7 @@ describe('requests outside the main paths', () => {
     expect(await ok(`${API}readMeterUp?id=${DEMO_IDS.water100}`)).toMatchObject({
       readAallUp: '100',
     });
-    expect((await call('/__demo/readings', { headers: {} })).json).toHaveLength(2);
+    expect((await call('/__demo/readings', { headers: {} })).json).toHaveLength(26);
   });
 
   test('inspection endpoints can be turned off', async () => {

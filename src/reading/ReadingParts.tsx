@@ -132,7 +132,8 @@ function OfflineNote({ flow }: { flow: ReadingFlow }) {
 
 /**
  * One reading input: digits and "." only, typed or pasted; every change goes into the record. An
- * input that opened holding a value selects it on focus, so the first digit typed replaces it.
+ * input that opened holding a value, or whose text was just refused or questioned and left, selects
+ * it on focus, so the first digit typed replaces it.
  */
 export function ReadingInput({
   flow,
@@ -155,7 +156,7 @@ export function ReadingInput({
       aria-label={label}
       value={flow.record[field] ?? ''}
       onFocus={(e) => {
-        if (flow.holdsOpeningValue(field)) selectAll(e.currentTarget);
+        if (flow.selectsOnFocus(field)) selectAll(e.currentTarget);
       }}
       onChange={(e) => {
         flow.setReading(field, e.target.value);

@@ -29,6 +29,7 @@ const unknownQ = { kind: 'unknownPrevious', message: UNKNOWN_PREVIOUS_MESSAGE };
 const rolloverQ = { kind: 'rollover', message: ROLLOVER_MESSAGE };
 const belowQ = (part: '尖' | '峰' | '谷', previous: string) => ({
   kind: 'registerBelow',
+  part,
   message: `${part}读数小于上期（${previous}），确定继续？`,
 });
 const registers = (top: string, peak: string, valley: string) => [

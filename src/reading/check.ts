@@ -1,6 +1,8 @@
 import Big from 'big.js';
 import { isBlankReading, parseReadingNumber } from './readingNumbers';
 import type { ReadingPart } from './wording';
+import { trendQuestionOf } from './trend';
+import type { TrendSettings } from './trend';
 
 /** The threshold text held when "METERCONFIG" is absent; an absent or empty text means a limit of 0.5. */
 export const DEFAULT_THRESHOLD_TEXT = '0.5';
@@ -51,8 +53,10 @@ export function registerBelowMessage(part: ReadingPart, previousText: string): s
 
 /** A question asked before carrying out, in the order the check lists them. */
 export interface Question {
-  kind: 'unknownPrevious' | 'rollover' | 'registerBelow' | 'deviation';
+  kind: 'unknownPrevious' | 'rollover' | 'registerBelow' | 'deviation' | 'trend';
   message: string;
+  /** The register a `registerBelow` question is about. */
+  part?: ReadingPart;
 }
 
 /** Outcome of checking a reading: a toast and stop, questions asked in turn, or carrying out. */
@@ -82,6 +86,8 @@ export interface CheckInput {
   maximumText?: string | null;
   /** Readings that are saved or summed and only checked for going backwards. */
   otherRegisters?: readonly OtherRegister[];
+  /** The consumption the meter's history expects now; absent or null when it has none. */
+  trend?: { expected: number; settings: TrendSettings } | null;
 }
 
 /** How the compared reading stands to the previous one. */
@@ -123,7 +129,8 @@ export function bigOf(text: string | null | undefined): Big | null {
  * the previous one is always refused as such. The refusal and the deviation question run only
  * against a known previous value; an unknown one asks once instead. A step below that is a
  * rollover asks in place of the refusal, and a sharp, peak or valley reading below its previous
- * value asks too. The questions come in a fixed order, the deviation question last.
+ * value asks too. The questions come in a fixed order: the deviation question after the others,
+ * then the trend question when the consumption lies outside the bands of the expected one.
  */
 export function checkReading(input: CheckInput): CheckDecision {
   if (input.readingText === null) return { kind: 'refuse', toast: TOAST_NO_READING };
@@ -138,6 +145,7 @@ export function checkReading(input: CheckInput): CheckDecision {
   }
   const questions: Question[] = [];
   let deviates = false;
+  let usage: Big | null = null;
   if (!known) {
     questions.push({ kind: 'unknownPrevious', message: UNKNOWN_PREVIOUS_MESSAGE });
   } else {
@@ -151,10 +159,12 @@ export function checkReading(input: CheckInput): CheckDecision {
       // A compared reading below the previous one is refused whatever the other readings hold.
       if (step.kind !== 'rollover') return { kind: 'refuse', toast: TOAST_BELOW_PREVIOUS };
       questions.push({ kind: 'rollover', message: ROLLOVER_MESSAGE });
+      usage = step.usage;
       // The previous reading lies in the top tenth of a positive maximum, so it is above 0.
       deviates = Number(step.usage.toString()) / previous >= limit / 100;
     } else {
       deviates = outcome === 'ask';
+      usage = bigOrZero(input.readingText).minus(bigOrZero(input.previousText));
     }
   }
   for (const other of input.otherRegisters ?? []) {
@@ -170,6 +180,7 @@ export function checkReading(input: CheckInput): CheckDecision {
       if (reading !== null && before !== null && reading.lt(before)) {
         questions.push({
           kind: 'registerBelow',
+          part: other.part,
           message: registerBelowMessage(other.part, (other.previousText as string).trim()),
         });
       }
@@ -177,6 +188,12 @@ export function checkReading(input: CheckInput): CheckDecision {
   }
   if (deviates)
     questions.push({ kind: 'deviation', message: deviationMessage(input.thresholdText) });
+  // The trend question comes after all the others: it adds to them, never stands in for one.
+  const trend = input.trend;
+  if (usage !== null && trend) {
+    const message = trendQuestionOf(Number(usage.toString()), trend.expected, trend.settings);
+    if (message !== null) questions.push({ kind: 'trend', message });
+  }
   return questions.length > 0 ? { kind: 'ask', questions } : { kind: 'carryOut' };
 }
 

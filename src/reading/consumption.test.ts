@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse } from '../records';
 import { consumptionLine, totalLine } from './consumption';
+import { TREND_DEFAULTS } from './trend';
 import type { Readings } from './readingRecord';
 
 const water = (total: string | null): Readings => ({ kind: 'water', total });
@@ -42,6 +43,20 @@ describe('consumption line', () => {
     expect(
       consumptionLine(water(reading), loaded({ readAallUp: previous }), '0.5', context),
     ).toEqual(expected);
+  });
+
+  test.each([
+    // reading against 10000, expected 11.5 from the history; none when it has no history
+    ['10012', 11.5, { text: '本次用量：12.0（预计约 11.5）', mark: null }],
+    ['10040', 11.5, { text: '本次用量：40.0（预计约 11.5）', mark: 'trend' }],
+    ['10000', 11.5, { text: '本次用量：0.0（预计约 11.5）', mark: 'zero' }],
+    ['10012', null, { text: '本次用量：12.0', mark: null }],
+  ] as const)('water %j with an expected use of %j', (reading, expected, line) => {
+    const trend = expected === null ? null : { expected, settings: TREND_DEFAULTS };
+    const context = { previousKnown: true, maximumText: null, trend };
+    expect(consumptionLine(water(reading), loaded({ readAallUp: '10000' }), '5', context)).toEqual(
+      line,
+    );
   });
 
   test('nothing known of the previous values: the line says so', () => {

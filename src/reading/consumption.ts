@@ -3,13 +3,14 @@ import { doubleToText } from '../records';
 import { TOAST_BELOW_PREVIOUS, bigOf, checkReading, stepOf } from './check';
 import { isBlankReading, parseReadingNumber, sumReadingsText } from './readingNumbers';
 import { checkInputFor } from './readingRecord';
+import { expectedText } from './trend';
 import type { CheckContext, Readings } from './readingRecord';
 
 /**
  * What the line marks: a reading the check refuses as below, one it asks about as beyond the
  * deviation, a rollover, a consumption of exactly 0, or nothing.
  */
-export type ConsumptionMark = 'below' | 'beyond' | 'rollover' | 'zero' | null;
+export type ConsumptionMark = 'below' | 'beyond' | 'rollover' | 'zero' | 'trend' | null;
 
 export interface ConsumptionLine {
   /** "本次用量：X" with X the exact decimal consumption as record text, or "上期读数未知". */
@@ -22,6 +23,7 @@ export const MARK_TEXT: Record<Exclude<ConsumptionMark, null>, string> = {
   beyond: '（超出偏差）',
   rollover: '（归零）',
   zero: '（用量为0）',
+  trend: '（与预计不符）',
 };
 
 export const UNKNOWN_PREVIOUS_LINE = '上期读数未知';
@@ -29,9 +31,10 @@ export const UNKNOWN_PREVIOUS_LINE = '上期读数未知';
 /**
  * The consumption shown under the compared reading (water total, electric flat) while typing,
  * once both the reading and its previous value are numbers; "上期读数未知" when nothing is known
- * of the previous values. The mark comes from the very check that "本地保存" and "提交" run, so
- * the line never says other than what a press would do. After a rollover the consumption is
- * max − previous + current.
+ * of the previous values. When the meter's history expects a consumption, it follows in
+ * brackets: "本次用量：12.0（预计约 11.5）". The mark comes from the very check that "本地保存"
+ * and "提交" run, so the line never says other than what a press would do. After a rollover the
+ * consumption is max − previous + current.
  */
 export function consumptionLine(
   readings: Readings,
@@ -57,8 +60,12 @@ export function consumptionLine(
           ? 'beyond'
           : step.usage.eq(0)
             ? 'zero'
-            : null;
-  return { text: `本次用量：${usage}`, mark };
+            : asked.includes('trend')
+              ? 'trend'
+              : null;
+  const trend = input.trend;
+  const expected = trend ? `（预计约 ${expectedText(trend.expected)}）` : '';
+  return { text: `本次用量：${usage}${expected}`, mark };
 }
 
 /**

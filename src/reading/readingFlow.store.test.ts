@@ -23,13 +23,17 @@ let closes: number;
 let outbox: LiveOutbox;
 let addReadMeter: HttpOutcome;
 
-/** readMeterUp answers the previous total 100; addReadMeter accepts; nothing else is asked. */
+/**
+ * readMeterUp answers the previous total 100; addReadMeter accepts; readMeter (the meter's
+ * submitted readings) has none; nothing else is asked.
+ */
 const server: ReadingServer = {
   async getHttp(path, _onError, onSuccess, params) {
     if (path !== ENDPOINTS.readMeterUp) throw new Error(`unexpected GET ${path}`);
     await onSuccess({ id: params?.id, readAallUp: '100', meterEquipmentCode: 'EQ-1' });
   },
   async postHttp(path, _onError, onSuccess, body) {
+    if (path === ENDPOINTS.readMeter) return void (await onSuccess({ rows: [] }));
     if (path !== ENDPOINTS.addReadMeter) throw new Error(`unexpected POST ${path}`);
     posted.push(body);
     await onSuccess(null);

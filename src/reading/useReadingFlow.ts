@@ -16,6 +16,7 @@ import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { useRedraw } from '../ui/useRedraw';
 import { ReadingFlow } from './readingFlow';
+import { trendSettingsOf } from './trend';
 import type { MeterPageKind } from './readingRecord';
 
 /** A "提示" question with "取消" and a blue bold "提交". */
@@ -48,6 +49,7 @@ export function useReadingFlow(
         readMeterConfig: () => Preferences.getString(METERCONFIG),
         launchProjectId: () => DioUtils.hasMap?.['projectId'],
         now: () => new Date(),
+        trendSettings: trendSettingsOf(DioUtils.hasMap),
         ui: {
           toast: showToast,
           confirm: askToSubmit,

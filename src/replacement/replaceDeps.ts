@@ -1,5 +1,10 @@
 import { DioUtils } from '../server/DioUtils';
-import { METER_READING_DICTIONARY, Preferences, SqfliteSynchronizationDb } from '../storage';
+import {
+  METER_READING_DICTIONARY,
+  Preferences,
+  PreviousValues,
+  SqfliteSynchronizationDb,
+} from '../storage';
 import { showToast } from '../ui/toast';
 import type { ReplaceDeps } from './replaceFlow';
 
@@ -12,4 +17,5 @@ export const replaceDeps: ReplaceDeps = {
   dictionaryText: () => Preferences.getString(METER_READING_DICTIONARY),
   toast: showToast,
   log: (line) => console.log(line),
+  restartHistory: (id, point) => PreviousValues.restart(id, point, new Date()),
 };

@@ -203,6 +203,29 @@ describe('submission', () => {
     expect(deps.toasts).toEqual(['提交成功']);
   });
 
+  test.each([
+    ['water', { meterReadingAll: '12.0' }, ['2024-03-07 09:05:00', '12.0', '12.0']],
+    [
+      'watt',
+      { meterReadingAll: '13.0', meterReadingFlat: '3.0' },
+      ['2024-03-07 09:05:00', '13.0', '3.0'],
+    ],
+    ['water', {}, null],
+  ] as const)(
+    'an accepted %s replacement restarts the history from %j',
+    async (kind, initial, point) => {
+      const restarts: unknown[] = [];
+      const deps = {
+        ...fakeDeps({ answer: { value: null } }),
+        now: () => new Date(2024, 2, 7, 9, 5, 0),
+        restartHistory: async (id: string, p: unknown) => void restarts.push([id, p]),
+      };
+      const record = Object.assign(storedRecord('7', 'N'), { electricMagnification: '1' }, initial);
+      expect(await submitExchange(record, kind, deps)).toBe(true);
+      expect(restarts).toEqual(point === null ? [] : [['7', point]]);
+    },
+  );
+
   test('a refused replacement shows the server message and reports failure', async () => {
     const deps = fakeDeps({ answer: { error: '演示服务器故障' } });
     expect(await submitExchange(storedRecord('7', 'N'), 'water', deps)).toBe(false);

@@ -13,6 +13,26 @@ import {
   submissionProblem,
 } from './replaceRules';
 import type { ReplaceKind } from './replaceRules';
+import { pointOf } from '../storage';
+import type { HistoryPoint } from '../storage';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The new meter's first reading, as its history starts from it: its initial total, and its
+ * initial flat reading (water: the total), at the moment of the replacement.
+ */
+export function initialReadingOf(
+  record: MeterReadingLlsitResponse,
+  kind: ReplaceKind,
+  now: Date,
+): HistoryPoint | null {
+  const time =
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  const flat = kind === 'water' ? record.meterReadingAll : record.meterReadingFlat;
+  return pointOf(time, record.meterReadingAll || null, flat || null);
+}
 
 /** What the replacement steps need from the server, the store and the preferences. */
 export interface ReplaceDeps {
@@ -31,6 +51,9 @@ export interface ReplaceDeps {
   dictionaryText(): Promise<string | null>;
   toast(text: string): void;
   log(line: string): void;
+  /** The meter's kept history starts again from the new meter's first reading. */
+  restartHistory?(id: string, point: HistoryPoint): Promise<void>;
+  now?(): Date;
 }
 
 /**
@@ -154,5 +177,11 @@ export async function submitExchange(
     }),
     exchangeBody(record),
   );
+  const point = accepted ? initialReadingOf(record, kind, deps.now?.() ?? new Date()) : null;
+  if (point !== null && record.id !== null && deps.restartHistory) {
+    await deps.restartHistory(record.id, point).catch((e: unknown) => {
+      deps.log('换表后历史读数未能重置：' + String(e));
+    });
+  }
   return accepted;
 }

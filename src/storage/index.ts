@@ -16,7 +16,9 @@ export type {
 } from './protocol';
 export type { DraftReadings, ReadingDraft } from './stores/ReadingDrafts';
 export { PreviousValues, previousRowOf } from './stores/PreviousValues';
-export type { PreviousRow } from './stores/PreviousValues';
+export type { HistoryPoint, PreviousRow } from './stores/PreviousValues';
+export { HISTORY_POINTS } from './protocol';
+export { carriesPreviousValues, isDatedTime, mergeHistory, pointOf } from './history';
 export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './stores/preferences';
 export { getSynchronousData } from './stores/sync';
 export { emitReadingChange, onReadingChange } from './stores/readingEvents';

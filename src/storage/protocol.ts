@@ -160,12 +160,25 @@ export const PREVIOUS_KEYS = [
 
 export type PreviousKey = (typeof PREVIOUS_KEYS)[number];
 
+/**
+ * One reading of a meter's history: its time as the server wrote it (year-month-day first), its
+ * total and its flat reading, as texts.
+ */
+export type HistoryPoint = readonly [time: string, all: string | null, flat: string | null];
+
+/** Readings a meter's history keeps; the oldest goes when a newer one comes. */
+export const HISTORY_POINTS = 13;
+
 /** A meter's previous values as the server last gave them; a key it did not send is null. */
 export interface PreviousRow {
   id: string;
   values: Record<PreviousKey, string | null>;
   /** When the answer that carried them came, ISO 8601. */
   keptAt: string;
+  /** As read back: the meter's kept readings, oldest first, the previous one among them. */
+  history?: HistoryPoint[];
+  /** As read back: the time its history starts from (a replacement), null when it never restarted. */
+  since?: string | null;
 }
 
 interface Target {
@@ -207,6 +220,10 @@ export type SqlRequest =
   /** Keeps these meters' previous values, replacing what each had, in one transaction. */
   | ({ type: 'previousPut'; rows: PreviousRow[] } & Target)
   | ({ type: 'previousGet'; id: string } & Target)
+  /** Adds readings learnt of the meter (its submitted readings) to its history. */
+  | ({ type: 'previousJoin'; id: string; points: HistoryPoint[]; keptAt: string } & Target)
+  /** The meter was replaced: its history starts again from this reading (the new meter's first). */
+  | ({ type: 'previousRestart'; id: string; point: HistoryPoint; keptAt: string } & Target)
   | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
   | ({ type: 'deliveryWrite'; writes: DeliveryWrite[] } & Target)
   /**
@@ -242,6 +259,8 @@ export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
   draftDelete: 'write',
   previousPut: 'write',
   previousGet: 'read',
+  previousJoin: 'write',
+  previousRestart: 'write',
   refreshMeters: 'write',
   deliveryWrite: 'write',
   // It may make the records' table, as draftGet makes the drafts': nothing of what it makes
@@ -272,6 +291,8 @@ export interface SqlResults {
   draftDelete: number;
   previousPut: number;
   previousGet: PreviousRow | null;
+  previousJoin: number;
+  previousRestart: number;
   refreshMeters: RefreshOutcome;
   deliveryWrite: DeliveryWriteResult[];
   deliverySelect: DeliveryRow[];

@@ -1,10 +1,10 @@
 import { textForm } from '../../records';
 import { sqlDriver } from '../client/driver';
 import { PREVIOUS_KEYS } from '../protocol';
-import type { PreviousKey, PreviousRow } from '../protocol';
+import type { HistoryPoint, PreviousKey, PreviousRow } from '../protocol';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 
-export type { PreviousRow };
+export type { HistoryPoint, PreviousRow };
 
 /**
  * A meter's previous values from one server answer (a previous-reading answer, a row of the
@@ -47,10 +47,40 @@ export class PreviousValues {
     }
   }
 
-  /** The meter's kept previous values, or null when none are known. */
+  /**
+   * The meter's kept previous values and history, or null when nothing is known of it. When only
+   * its readings are known (`join`), every value is null.
+   */
   static async get(id: string): Promise<PreviousRow | null> {
     const { file, table } = await PreviousValues.target();
     return sqlDriver().send({ type: 'previousGet', file, table, id });
+  }
+
+  /** Adds readings learnt of the meter to its history; resolves once committed. */
+  static async join(id: string, points: readonly HistoryPoint[], keptAt: Date): Promise<void> {
+    if (points.length === 0) return;
+    const { file, table } = await PreviousValues.target();
+    await sqlDriver().send({
+      type: 'previousJoin',
+      file,
+      table,
+      id,
+      points: [...points],
+      keptAt: keptAt.toISOString(),
+    });
+  }
+
+  /** The meter was replaced: its history starts again from the new meter's first reading. */
+  static async restart(id: string, point: HistoryPoint, keptAt: Date): Promise<void> {
+    const { file, table } = await PreviousValues.target();
+    await sqlDriver().send({
+      type: 'previousRestart',
+      file,
+      table,
+      id,
+      point,
+      keptAt: keptAt.toISOString(),
+    });
   }
 
   private static target(): Promise<{ file: string; table: string }> {

@@ -54,6 +54,8 @@ describe.each(TEST_BACKENDS)('previous values kept per meter on %s', (_backend, 
         submitType: null,
       },
       keptAt: AT.toISOString(),
+      history: [],
+      since: null,
     });
     expect(await PreviousValues.get('m2')).toMatchObject({ values: { readTimeUp: 'd' } });
     expect(await PreviousValues.get('nobody')).toBeNull();
@@ -110,5 +112,85 @@ describe.each(TEST_BACKENDS)('previous values kept per meter on %s', (_backend, 
     await PreviousValues.put([previousRowOf('m1', { readAallUp: '100' }, new Date())!]);
     expect(changes()).toBe(before);
     expect((await PreviousValues.get('m1'))?.keptAt).toBe(AT.toISOString());
+  });
+
+  test('a new previous date adds a reading to the history, up to 13, from every kind of answer', async () => {
+    const month = (m: number) => `2024-${String(m).padStart(2, '0')}-25 09:30:00`;
+    const up = (m: number, all: string) =>
+      row('w', { readAallUp: all, readFlatUp: all, readTimeUp: month(m) });
+    const history = async () => (await PreviousValues.get('w'))?.history;
+    await PreviousValues.put([up(1, '10')]);
+    expect(await history()).toEqual([[month(1), '10', '10']]);
+    await PreviousValues.put([up(2, '20')]);
+    // The same date again corrects its reading; an earlier one leaves the history as it is.
+    await PreviousValues.put([up(2, '21')]);
+    await PreviousValues.put([up(1, '10')]);
+    expect(await history()).toEqual([
+      [month(1), '10', '10'],
+      [month(2), '21', '21'],
+    ]);
+    // A sync's elements go the same way, inside its transaction.
+    await sync([{ id: 'w', readAallUp: '30', readTimeUp: month(3), meter: {} }]);
+    expect((await history())?.at(-1)).toEqual([month(3), '30', null]);
+    for (let m = 4; m <= 12; m++) await PreviousValues.put([up(m, String(m * 10))]);
+    await PreviousValues.put([row('w', { readAallUp: '130', readTimeUp: '2025-01-25 09:30:00' })]);
+    await PreviousValues.put([row('w', { readAallUp: '140', readTimeUp: '2025-02-25 09:30:00' })]);
+    const kept = (await history())!;
+    expect(kept).toHaveLength(13);
+    expect(kept[0]![0]).toBe(month(2));
+    expect(kept.at(-1)).toEqual(['2025-02-25 09:30:00', '140', null]);
+    expect((await PreviousValues.get('w'))?.values.readAallUp).toBe('140');
+  });
+
+  test('readings learnt join the history; a replacement restarts it and older ones stay out', async () => {
+    const t = (d: number) => `2024-06-${String(d).padStart(2, '0')} 08:00:00`;
+    // Known only by its readings: the values stay unknown.
+    await PreviousValues.join(
+      'r',
+      [
+        [t(10), '5', '5'],
+        [t(1), '1', '1'],
+        ['0', '9', '9'],
+      ],
+      AT,
+    );
+    const onlyReadings = await PreviousValues.get('r');
+    expect(onlyReadings?.history).toEqual([
+      [t(1), '1', '1'],
+      [t(10), '5', '5'],
+    ]);
+    expect(onlyReadings?.values.readAallUp).toBeNull();
+    await PreviousValues.put([row('r', { readAallUp: '5', readTimeUp: t(10) })]);
+    await PreviousValues.join('r', [[t(5), '3', '3']], AT);
+    expect((await PreviousValues.get('r'))?.history).toHaveLength(3);
+
+    await PreviousValues.restart('r', [t(12), '0.5', '0.5'], AT);
+    await PreviousValues.join('r', [[t(11), '6', '6']], AT);
+    await PreviousValues.put([row('r', { readAallUp: '6', readTimeUp: t(11) })]);
+    expect(await PreviousValues.get('r')).toMatchObject({
+      history: [[t(12), '0.5', '0.5']],
+      since: t(12),
+    });
+    await PreviousValues.put([row('r', { readAallUp: '9.5', readTimeUp: t(20) })]);
+    expect((await PreviousValues.get('r'))?.history).toEqual([
+      [t(12), '0.5', '0.5'],
+      [t(20), '9.5', null],
+    ]);
+  });
+
+  test('a file kept before the history gets its columns and keeps its values', async () => {
+    const engine = await proc.driver.engine;
+    const db = engine.connection('u1one.db', SqfliteSynchronizationDb.tableNote);
+    db.exec(
+      'CREATE TABLE tablePrevious (id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, keptAt TEXT NOT NULL)',
+    );
+    db.exec(
+      `INSERT INTO tablePrevious VALUES ('old', '["7",null,null,null,null,"2024-01-01 00:00:00",null,null]', 'x')`,
+    );
+    await PreviousValues.put([row('old', { readAallUp: '8', readTimeUp: '2024-02-01 00:00:00' })]);
+    expect((await PreviousValues.get('old'))?.history).toEqual([
+      ['2024-01-01 00:00:00', '7', null],
+      ['2024-02-01 00:00:00', '8', null],
+    ]);
   });
 });

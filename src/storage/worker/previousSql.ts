@@ -1,32 +1,74 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './engine';
-import { PREVIOUS_KEYS } from '../protocol';
-import type { PreviousKey, PreviousRow } from '../protocol';
+import { HISTORY_POINTS, PREVIOUS_KEYS } from '../protocol';
+import type { HistoryPoint, PreviousKey, PreviousRow } from '../protocol';
+import { historyOfText, mergeHistory, pointOfValues } from '../history';
 
 /**
  * The meters' previous values as the server last gave them, one row per meter, in the meter
  * store's file beside its table (which stays as it is): the store row has no `readAallUp`,
- * `readType` or `submitType`, and offline the reading page checks against these. Made on first
- * use; a file without it simply knows no previous values.
+ * `readType` or `submitType`, and offline the reading page checks against these. Beside them each
+ * row keeps the meter's history: its last readings, the trend check's ground. Made on first use; a
+ * file without it simply knows no previous values.
  */
 export const PREVIOUS_TABLE = 'tablePrevious';
 
 // The values are one JSON array per row, in `PREVIOUS_KEYS` order: a row is then a few texts
 // bound, and a sync of 50,000 meters pays neither a bind per value nor a JSON object per row.
+// `history` is a JSON array of [time, total, flat], oldest first; null stands for the one reading
+// the values carry, so that a first sync writes no more than it did. `since`: the time a
+// replacement restarted the history.
 const CREATE_PREVIOUS_TABLE =
   `CREATE TABLE IF NOT EXISTS ${PREVIOUS_TABLE} ` +
-  '(id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, keptAt TEXT NOT NULL)';
+  '(id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, keptAt TEXT NOT NULL, ' +
+  'history TEXT, since TEXT)';
+
+// In the UPSERT below: the time, total and flat reading of the new and of the kept values.
+const at = (values: string, i: number) => `json_extract(${values}, '$[${i}]')`;
+const dated = (time: string) => `${time} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`;
+const point = (values: string) =>
+  `json_array(${at(values, 5)}, ${at(values, 0)}, ${at(values, 1)})`;
+const NEW_TIME = at('excluded.previous', 5);
+const HISTORY =
+  `coalesce(history, CASE WHEN ${dated(at('previous', 5))} AND ` +
+  `(${at('previous', 0)} IS NOT NULL OR ${at('previous', 1)} IS NOT NULL) ` +
+  `THEN json_array(${point('previous')}) ELSE '[]' END)`;
+const LAST_TIME = `json_extract(${HISTORY}, '$[#-1][0]')`;
+const APPENDED =
+  `CASE WHEN json_array_length(${HISTORY}) >= ${HISTORY_POINTS} ` +
+  `THEN json_insert(json_remove(${HISTORY}, '$[0]'), '$[#]', ${point('excluded.previous')}) ` +
+  `ELSE json_insert(${HISTORY}, '$[#]', ${point('excluded.previous')}) END`;
 
 // Values the meter already has are left as they are, with the time they were first kept: on the
 // fallback storage any change writes the whole file's image again, and a reading page that opens
-// keeps what the server answered.
+// keeps what the server answered. Values with a later date than the history's last reading add a
+// reading (a new period); on the same date they correct it; an earlier date leaves the history.
 const UPSERT =
   `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt) VALUES (?, ?, ?) ` +
-  'ON CONFLICT(id) DO UPDATE SET previous = excluded.previous, keptAt = excluded.keptAt ' +
+  'ON CONFLICT(id) DO UPDATE SET ' +
+  `history = CASE WHEN NOT (${dated(NEW_TIME)}) OR ` +
+  `(${at('excluded.previous', 0)} IS NULL AND ${at('excluded.previous', 1)} IS NULL) THEN history ` +
+  `WHEN ${LAST_TIME} IS NULL OR ${NEW_TIME} > ${LAST_TIME} THEN ${APPENDED} ` +
+  `WHEN ${NEW_TIME} = ${LAST_TIME} THEN json_replace(${HISTORY}, '$[#-1]', ${point('excluded.previous')}) ` +
+  'ELSE history END, ' +
+  'previous = excluded.previous, keptAt = excluded.keptAt ' +
   'WHERE previous IS NOT excluded.previous';
 
+const migrated = new WeakSet<Database>();
+
 function previousDb(engine: SqlEngine, file: string, table: string): Database {
-  return engine.connectionWith(file, table, PREVIOUS_TABLE, CREATE_PREVIOUS_TABLE);
+  const db = engine.connectionWith(file, table, PREVIOUS_TABLE, CREATE_PREVIOUS_TABLE);
+  if (!migrated.has(db)) {
+    // A file kept before the history came has the table without its two columns.
+    const columns = new Set(
+      db.selectValues(`SELECT name FROM pragma_table_info('${PREVIOUS_TABLE}')`).map(String),
+    );
+    for (const column of ['history', 'since']) {
+      if (!columns.has(column)) db.exec(`ALTER TABLE ${PREVIOUS_TABLE} ADD COLUMN ${column} TEXT`);
+    }
+    migrated.add(db);
+  }
+  return db;
 }
 
 /** Keeps the rows' previous values, each replacing what its meter had; all or none. */
@@ -52,20 +94,95 @@ export function putPrevious(
   return rows.length;
 }
 
+interface StoredPrevious {
+  values: Record<PreviousKey, string | null>;
+  keptAt: string;
+  history: HistoryPoint[];
+  since: string | null;
+}
+
+function stored(db: Database, id: string): StoredPrevious | null {
+  const rows = db.selectObjects(
+    `SELECT previous, keptAt, history, since FROM ${PREVIOUS_TABLE} WHERE id = ?`,
+    [id],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  const values = valuesOf(String(row.previous)) ?? valuesOf('[]')!;
+  const kept = historyOfText(row.history === null ? null : String(row.history));
+  const implicit = pointOfValues(values);
+  return {
+    values,
+    keptAt: String(row.keptAt),
+    history: kept ?? (implicit ? [implicit] : []),
+    since: row.since === null ? null : String(row.since),
+  };
+}
+
+/** The meter's kept previous values with its history; values all null when only readings are known. */
 export function getPrevious(
   engine: SqlEngine,
   file: string,
   table: string,
   id: string,
 ): PreviousRow | null {
-  const rows = previousDb(engine, file, table).selectObjects(
-    `SELECT id, previous, keptAt FROM ${PREVIOUS_TABLE} WHERE id = ?`,
-    [id],
-  );
-  const row = rows[0];
-  if (!row) return null;
-  const values = valuesOf(String(row.previous));
-  return values && { id: String(row.id), values, keptAt: String(row.keptAt) };
+  const row = stored(previousDb(engine, file, table), id);
+  return row && { id, ...row };
+}
+
+/** Adds readings to the meter's history (see `mergeHistory`); the number of readings it holds. */
+export function joinPrevious(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  id: string,
+  points: readonly HistoryPoint[],
+  keptAt: string,
+): number {
+  const db = previousDb(engine, file, table);
+  const row = stored(db, id);
+  const history = mergeHistory(row?.history ?? [], points, row?.since ?? null);
+  if (row && JSON.stringify(history) === JSON.stringify(row.history)) return history.length;
+  writeHistory(db, id, history, row?.since ?? null, keptAt, row !== null);
+  return history.length;
+}
+
+/** The meter's history starts again from `point`; readings before it are no longer added. */
+export function restartPrevious(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  id: string,
+  point: HistoryPoint,
+  keptAt: string,
+): number {
+  const db = previousDb(engine, file, table);
+  const exists = stored(db, id) !== null;
+  writeHistory(db, id, mergeHistory([], [point]), point[0], keptAt, exists);
+  return 1;
+}
+
+function writeHistory(
+  db: Database,
+  id: string,
+  history: readonly HistoryPoint[],
+  since: string | null,
+  keptAt: string,
+  exists: boolean,
+): void {
+  const text = JSON.stringify(history);
+  if (exists) {
+    db.exec({
+      sql: `UPDATE ${PREVIOUS_TABLE} SET history = ?, since = ? WHERE id = ?`,
+      bind: [text, since, id],
+    });
+  } else {
+    // Readings only: the values stay unknown until an answer brings them.
+    db.exec({
+      sql: `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, history, since) VALUES (?, '[]', ?, ?, ?)`,
+      bind: [id, keptAt, text, since],
+    });
+  }
 }
 
 function valuesText(values: Record<PreviousKey, string | null>): string {

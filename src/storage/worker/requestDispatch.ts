@@ -2,7 +2,7 @@ import type { FetchLike } from '../../server/http';
 import type { SqlEngine } from './engine';
 import { deleteDraft, getDraft, putDraft } from './draftSql';
 import { selectDeliveries, writeDeliveries } from './deliverySql';
-import { getPrevious, putPrevious } from './previousSql';
+import { getPrevious, joinPrevious, putPrevious, restartPrevious } from './previousSql';
 import { toWireError } from './wireErrors';
 import { refreshMeters } from './download/meterDownload';
 import type { Log } from './download/meterDownload';
@@ -95,6 +95,10 @@ async function run(
       return putPrevious(engine, file, table, request.rows);
     case 'previousGet':
       return getPrevious(engine, file, table, request.id);
+    case 'previousJoin':
+      return joinPrevious(engine, file, table, request.id, request.points, request.keptAt);
+    case 'previousRestart':
+      return restartPrevious(engine, file, table, request.id, request.point, request.keptAt);
     case 'refreshMeters':
       return refreshMeters(engine, file, table, request.fetch, fetchImpl, log);
     case 'deliveryWrite':
