@@ -33,3 +33,62 @@ describe('reasons a reader is told when the device database cannot be opened', (
     expect(problemText(toWireError(new Error('no such column: x')))).toBeNull();
   });
 });
+
+describe('no room on the device, whatever the engine calls it', () => {
+  const named = (name: string, message: string, extra: object = {}) =>
+    Object.assign(new Error(message), { name }, extra);
+  test.each([
+    ['a quota error', named('QuotaExceededError', 'The quota has been exceeded.'), false],
+    [
+      "Chromium's IndexedDB commit on a full disk",
+      named(
+        'UnknownError',
+        'Connection is closing because of: IO error: .../000003.log: FILE_ERROR_NO_SPACE (ChromeMethodBFE: 3::WritableFileAppend::8)',
+      ),
+      false,
+    ],
+    [
+      "Chromium's IndexedDB open on a full disk, while the file is being had",
+      named(
+        'QuotaExceededError',
+        'Encountered full disk while opening backing store for indexedDB.open.',
+      ),
+      true,
+    ],
+    [
+      'an abort carrying the quota error',
+      named('AbortError', 'The transaction was aborted.', {
+        error: named('QuotaExceededError', 'quota'),
+      }),
+      false,
+    ],
+    [
+      'an internal error caused by a full disk',
+      named('UnknownError', 'Internal error.', {
+        cause: named('Error', 'ENOSPC: no space left on device'),
+      }),
+      false,
+    ],
+    [
+      'SQLite FULL',
+      Object.assign(new Error('database or disk is full'), { resultCode: 13 }),
+      false,
+    ],
+  ])('%s is told as no room', (_, error, unavailable) => {
+    const wire = toWireError(error, unavailable);
+    expect(wire.kind).toBe('full');
+    expect(problemText(wire)).toBe(STORAGE_FULL_TEXT);
+  });
+
+  test.each([
+    [
+      'an unknown error without room in it',
+      named('UnknownError', 'Internal error.'),
+      true,
+      'unavailable',
+    ],
+    ['an I/O error', Object.assign(new Error('disk I/O error'), { resultCode: 10 }), false, 'io'],
+  ])('%s is not no room', (_, error, unavailable, kind) => {
+    expect(toWireError(error, unavailable).kind).toBe(kind);
+  });
+});
