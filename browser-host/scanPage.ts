@@ -149,6 +149,13 @@ export function openScanPage(
     ),
     manual,
   );
+  // Escape closes it as the module's overlays close; the page takes the whole screen, so there is
+  // no outside to tap.
+  overlay.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    end(null);
+  });
   for (const el of covered) el.inert = true;
   parent.append(overlay);
   overlay.focus({ preventScroll: true });

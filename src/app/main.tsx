@@ -3,9 +3,10 @@ import { createRoot } from 'react-dom/client';
 import { HostContainer } from '../host/HostContainer';
 import { detectTransport } from '../host/transports';
 import { checkStorage, warmUpStorage } from '../storage';
+import { dismissTopOverlay } from '../ui/dismissLayer';
 import { followTextScale } from '../ui/textScale';
 import { setToastSink } from '../ui/toast';
-import { ToastStore } from '../ui/toastStore';
+import { ToastStore, clearToastsOnNewPage } from '../ui/toastStore';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
 import { followOutboxTriggers } from './outboxTriggers';
 import { modulePages } from './modulePages';
@@ -27,8 +28,10 @@ function main(): void {
     transport,
     routeFactory,
     modulePages,
-    // The kit's imperative dialogs answer "cancel" when cleared, as if "取消" was pressed.
+    // The newest overlay closes first. The kit's imperative dialogs answer "cancel" when
+    // cleared, as if "取消" was pressed.
     closeDialog: () => {
+      if (dismissTopOverlay()) return true;
       if (!document.querySelector('.adm-dialog')) return false;
       Dialog.clear();
       return true;
@@ -41,6 +44,7 @@ function main(): void {
   followTextScale(window);
   const toasts = new ToastStore();
   setToastSink((text) => toasts.show(text));
+  clearToastsOnNewPage(container, toasts);
   root.render(<MyApp container={container} toasts={toasts} />);
   container.start();
 }

@@ -17,7 +17,7 @@ export interface ListHeaderProps {
 export function ListHeader({ query, onSearch, start }: ListHeaderProps) {
   const filtered = query.filterCount > 0;
   return (
-    <div className="ml-header">
+    <div className="ml-header" data-toast-anchor>
       {start}
       <span className="ml-header-gap" />
       <button

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { PointerEvent } from 'react';
 import { Popup } from 'antd-mobile';
 import type { DictionaryRespone, KeyList, MeterReadingRequest } from '../records';
-import { useBackHandler } from '../host';
 import { DioUtils } from '../server/DioUtils';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
+import { useDismiss } from '../ui/useDismiss';
 import { useModal } from '../ui/useModal';
 import { useRedraw } from '../ui/useRedraw';
 import { ATTRIBUTE_GROUP, TYPE_GROUP, filterRequest, pickGroup, toggleChip } from './filterRules';
@@ -29,7 +29,6 @@ const DRAG_CLOSE_PX = 60;
  * goes in hidden, then opens on the next pass, so that even its first opening slides in.
  */
 export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
-  useBackHandler(props.visible, props.onClose);
   const [built, setBuilt] = useState(false);
   const [armed, setArmed] = useState(false);
   if (props.visible && !built) setBuilt(true);
@@ -40,24 +39,20 @@ export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
   }, [built]);
   if (!built) return null;
   return (
-    <Popup
-      visible={props.visible && armed}
-      onMaskClick={props.onClose}
-      destroyOnClose
-      bodyClassName="ml-sheet-body"
-    >
+    <Popup visible={props.visible && armed} destroyOnClose bodyClassName="ml-sheet-body">
       <FilterSheet {...props} />
     </Popup>
   );
 }
 
-function FilterSheet({ dictionary, onConfirm, onClose }: MeterReadingFilterDialogProps) {
+function FilterSheet({ visible, dictionary, onConfirm, onClose }: MeterReadingFilterDialogProps) {
   const [typeList] = useState(() => pickGroup(dictionary, TYPE_GROUP));
   const [propertyList] = useState(() => pickGroup(dictionary, ATTRIBUTE_GROUP));
   const [redraw] = useRedraw();
   const dragFrom = useRef<number | null>(null);
   const sheet = useRef<HTMLDivElement>(null);
   useModal(sheet);
+  useDismiss(visible, onClose, sheet);
 
   const flip = (entry: KeyList) => {
     toggleChip(entry);

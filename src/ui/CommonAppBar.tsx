@@ -3,12 +3,14 @@ import type { KeyboardEvent } from 'react';
 import icon_back from '../../assets/img/icon_back.svg';
 import icon_info from '../../assets/img/icon_info.svg';
 import icon_switch from '../../assets/img/icon_switch.svg';
-import { useBackHandler, useNavigator } from '../host/hooks';
+import { useNavigator } from '../host/hooks';
 import type { Navigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records';
 import { forDisplay } from './displayText';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
 import type { MeterPageTarget } from './meterPageChoice';
+import { rovingIndex } from './rovingFocus';
+import { useDismiss } from './useDismiss';
 import { useDocumentTitle } from './useDocumentTitle';
 import './CommonAppBar.css';
 
@@ -86,7 +88,6 @@ function TitleMenu({
 }) {
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
-  useBackHandler(open, () => setOpen(false));
   const button = useRef<HTMLButtonElement>(null);
   const menu = useRef<HTMLDivElement>(null);
 
@@ -98,6 +99,7 @@ function TitleMenu({
     setOpen(false);
     button.current?.focus();
   };
+  useDismiss(open, close, menu);
 
   const choose = (value: string) => {
     setOpen(false);
@@ -112,14 +114,14 @@ function TitleMenu({
     const items = Array.from(
       menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [],
     );
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    if (e.key === 'Escape') {
+    const to = rovingIndex(
+      e.key,
+      items.indexOf(document.activeElement as HTMLElement),
+      items.length,
+    );
+    if (to !== null) {
       e.preventDefault();
-      close();
-    } else if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
-      e.preventDefault();
-      const step = e.key === 'ArrowDown' ? 1 : -1;
-      items[(at + step + items.length) % items.length]?.focus();
+      items[to]?.focus();
     } else if (e.key === 'Tab') {
       setOpen(false);
     }
@@ -134,13 +136,13 @@ function TitleMenu({
         aria-label="更多"
         aria-haspopup="menu"
         aria-expanded={open}
-        onClick={() => setOpen((o) => !o)}
+        onClick={() => setOpen(true)}
       >
         <img src={icon} alt="" />
       </button>
       {open && (
         <>
-          <div className="cab-menu-mask" onClick={close} />
+          <div className="cab-menu-mask" />
           <div ref={menu} className="cab-menu" role="menu" onKeyDown={onKeyDown}>
             {_menuItem(icon_info, MENU_DETAIL, choose)}
             {_menuItem(icon_switch, MENU_SWITCH, choose)}

@@ -32,7 +32,7 @@ export function MeterCommonInfo(props: MeterCommonInfoProps) {
     ['户号', props.householdNumber],
   ];
   return (
-    <section className="mci" aria-label="仪表">
+    <section className="mci" aria-label="仪表" data-toast-anchor>
       <div className="mci-heading">
         <img src={icon_surface} alt="" />
         <h2 className="mci-name">{forDisplay(props.meterName)}</h2>

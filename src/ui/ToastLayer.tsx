@@ -4,26 +4,40 @@ import type { ShownToast, ToastStore } from './toastStore';
 import './ToastLayer.css';
 
 /**
- * Where the toast's top goes: under the title bar of the page in view, over the upper part of its
- * content. On the reading pages that is the header card, so a toast about a reading covers
- * neither the inputs nor the previous values it speaks of.
+ * Where the toast's top goes on the page in view: below the last element marked
+ * `data-toast-anchor` (the header card of the reading pages, the search row of the list), and
+ * never above the bottom of its title bar. A toast there covers neither the meter's name nor the
+ * inputs, the previous values or the search box.
  */
 function toastTop(): number {
   const pages = document.querySelectorAll('.page-layer');
-  const header = pages[pages.length - 1]?.querySelector('header');
-  return (header?.getBoundingClientRect().bottom ?? 0) + dp(12);
+  const page = pages[pages.length - 1];
+  const header = page?.querySelector('header')?.getBoundingClientRect().bottom ?? 0;
+  // The list's tabs each have a search row; the one drawn in view counts.
+  const anchor = Array.from(page?.querySelectorAll('[data-toast-anchor]') ?? [], (el) =>
+    el.getBoundingClientRect(),
+  ).findLast((r) => r.height > 0 && r.left < window.innerWidth && r.right > 0);
+  return Math.max(header, anchor?.bottom ?? header) + dp(4);
 }
 
 function ToastBox({ toast }: { toast: ShownToast }) {
   const ref = useRef<HTMLDivElement>(null);
-  // Placed before the first paint, where the page in view has its title bar now.
+  // Placed before the first paint, then kept below its anchor while the page scrolls or changes.
   useLayoutEffect(() => {
-    if (ref.current) ref.current.style.top = `${toastTop()}px`;
+    let frame = 0;
+    const place = () => {
+      const top = `${toastTop()}px`;
+      if (ref.current && ref.current.style.top !== top) ref.current.style.top = top;
+      frame = requestAnimationFrame(place);
+    };
+    place();
+    return () => cancelAnimationFrame(frame);
   }, []);
   return (
-    // adm-toast-main: the class the browser tests and benches find a toast by.
+    // adm-toast-main: the class the browser tests and benches find a toast by. The text is cut
+    // to three lines inside the bubble's padding; the live region still holds all of it.
     <div ref={ref} className="app-toast adm-toast-main">
-      {toast.text}
+      <span className="app-toast-text">{toast.text}</span>
     </div>
   );
 }

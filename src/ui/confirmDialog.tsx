@@ -1,6 +1,7 @@
 import { Dialog } from 'antd-mobile';
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { openOverlay } from './dismissLayer';
 import { holdPages } from './useModal';
 
 export interface ConfirmDialogOptions {
@@ -40,6 +41,9 @@ function DialogContent({ titleId, children }: { titleId: string; children: React
  */
 export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   const release = holdPages();
+  // Back and Escape answer "cancel": the kit's cleared dialogs resolve false. A question is not
+  // closed by a tap beside it.
+  const leave = openOverlay({ dismiss: () => Dialog.clear() });
   const titleId = `dialog-title-${(nextDialog += 1)}`;
   try {
     return await Dialog.confirm({
@@ -49,6 +53,7 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
       confirmText: options.confirmText,
     });
   } finally {
+    leave();
     release();
   }
 }

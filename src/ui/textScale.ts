@@ -1,12 +1,30 @@
 /**
- * The reader's text size against the normal one. Android's text zoom and a browser's default size
- * change the root font size (16 px normally); iOS's Dynamic Type changes the system body font
- * (17 px normally), which only WebKit exposes, as the font `-apple-system-body`.
+ * The font size the engine draws for a text set at 16 px. Android's text zoom
+ * (`WebSettings.setTextZoom`) makes the engine scale every computed font size itself, px sizes
+ * included: then the page must not scale them again.
+ */
+function drawnPx16(doc: Document, win: Window): number {
+  if (!doc.body) return 16;
+  const probe = doc.createElement('span');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:16px';
+  probe.textContent = '字';
+  doc.body.append(probe);
+  const size = parseFloat(win.getComputedStyle(probe).fontSize);
+  probe.remove();
+  return size > 0 ? size : 16;
+}
+
+/**
+ * The text scale the page applies itself, against the normal size. A browser's default font size
+ * changes the root font size (16 px normally) and nothing else, so the page scales its px sizes by
+ * it; Android's text zoom scales every size already (the root and a px size alike), which leaves
+ * nothing to add. iOS's Dynamic Type changes the system body font (17 px normally), which only
+ * WebKit exposes, as the font `-apple-system-body`.
  */
 export function readTextScale(doc: Document): number {
   const win = doc.defaultView;
   if (!win) return 1;
-  const root = parseFloat(win.getComputedStyle(doc.documentElement).fontSize) / 16;
+  const root = parseFloat(win.getComputedStyle(doc.documentElement).fontSize) / drawnPx16(doc, win);
   let body = 1;
   if (win.CSS?.supports?.('font', '-apple-system-body') && doc.body) {
     const probe = doc.createElement('span');

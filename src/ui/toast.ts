@@ -9,7 +9,10 @@ export function setToastSink(next: ToastSink): void {
   sink = next;
 }
 
+// The bubble draws three lines at most; the live region reads up to this much of a message.
+const TOAST_MAX_CHARS = 1000;
+
 /** Shows `text` cut for display (a server message may be any length). */
 export function showToast(text: string): void {
-  sink(forDisplay(text));
+  sink(forDisplay(text, TOAST_MAX_CHARS));
 }

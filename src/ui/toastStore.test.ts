@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ToastStore, toastKind } from './toastStore';
+import { ToastStore, clearToastsOnNewPage, toastKind } from './toastStore';
 
 describe('toastKind', () => {
   test.each([
@@ -38,5 +38,29 @@ describe('ToastStore', () => {
     const first = store.getSnapshot()?.id;
     store.show('网络出错');
     expect(store.getSnapshot()?.id).not.toBe(first);
+  });
+});
+
+describe('clearToastsOnNewPage', () => {
+  test.each([
+    ['a page opened over the toast hides it', ['list'], ['list', 'reading'], null],
+    ['the page under it coming back keeps it', ['list', 'reading'], ['list'], '提交成功'],
+    ['a page replaced by another hides it', ['list', 'reading'], ['list', 'detail'], null],
+  ])('%s', (_, before, after, shown) => {
+    let pages = before.map((uniqueId) => ({ uniqueId }));
+    const listeners = new Set<() => void>();
+    const stack = {
+      getPages: () => pages,
+      subscribe: (listener: () => void) => (
+        listeners.add(listener),
+        () => listeners.delete(listener)
+      ),
+    };
+    const toasts = new ToastStore();
+    clearToastsOnNewPage(stack, toasts);
+    toasts.show('提交成功');
+    pages = after.map((uniqueId) => ({ uniqueId }));
+    for (const listener of listeners) listener();
+    expect(toasts.getSnapshot()?.text ?? null).toBe(shown);
   });
 });

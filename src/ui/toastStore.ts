@@ -43,6 +43,11 @@ export class ToastStore {
     this.emit();
   }
 
+  /** Hides whatever toast is shown. */
+  clear(): void {
+    if (this.current) this.hide(this.current.id);
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -53,4 +58,24 @@ export class ToastStore {
   private emit(): void {
     for (const listener of this.listeners) listener();
   }
+}
+
+/** The page stack as the toasts need it: its pages, and word when they change. */
+export interface PageStackView {
+  getPages(): readonly { uniqueId: string | number }[];
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * A toast belongs to the page it was shown on: a page that opens over it takes it away. A page
+ * that closes leaves it (a toast shown as its page closes, "提交成功", speaks to the page below).
+ */
+export function clearToastsOnNewPage(stack: PageStackView, toasts: ToastStore): () => void {
+  let known = new Set(stack.getPages().map((page) => page.uniqueId));
+  return stack.subscribe(() => {
+    const pages = stack.getPages();
+    const top = pages.at(-1);
+    if (top && !known.has(top.uniqueId)) toasts.clear();
+    known = new Set(pages.map((page) => page.uniqueId));
+  });
 }

@@ -4,6 +4,7 @@ import type { Locator } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
 import { ELECTRIC200, WATER100, phoneHost } from './a11yHost';
 import { settled } from './axe';
+import { rowNote, rowState, submitWater, summary } from './outboxSteps';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
 
 const demo = setUpDemoSuite({ resetEachTest: true });
@@ -79,6 +80,107 @@ describe('the accessibility tree', () => {
   });
 });
 
+/** An overlay, the control that opens it, and whether a tap beside it closes it. */
+interface OverlayCase {
+  name: string;
+  /** Opens the page it lives on; returns the control that opens it. */
+  page: (host: TestHost) => Promise<Locator>;
+  overlay: (host: TestHost) => Locator;
+  /** How the opener opens it: a tap, or Enter for a press that asks a question. */
+  open: (opener: Locator) => Promise<void>;
+  outside: boolean;
+}
+
+const OVERLAYS: OverlayCase[] = [
+  {
+    name: 'the confirm dialog',
+    page: async (host) => {
+      await host.openMeter(DEMO_IDS.water100, WATER100);
+      await host.input('本期读数(总)').fill('100.5');
+      return host.top.locator('.sas').getByRole('button', { name: '提交' });
+    },
+    overlay: (host) => host.module.getByRole('dialog', { name: '提示' }),
+    open: (opener) => opener.press('Enter'),
+    outside: false,
+  },
+  {
+    name: 'the filter sheet',
+    page: async (host) => host.tab.getByRole('button', { name: '筛选' }),
+    overlay: (host) => host.module.getByRole('dialog', { name: '筛选' }),
+    open: (opener) => opener.click(),
+    outside: true,
+  },
+  {
+    name: 'the title menu',
+    page: async (host) => {
+      await host.openReading('1号楼1单元1202水表');
+      return host.button('更多');
+    },
+    overlay: (host) => host.module.getByRole('menu'),
+    open: (opener) => opener.click(),
+    outside: true,
+  },
+  {
+    name: 'the dropdown',
+    page: async (host) => {
+      await host.openReading('1号楼1单元1202水表');
+      await host.button('更多').click();
+      await host.module.getByRole('menuitem', { name: '换表' }).click();
+      await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
+      return host.choice('分摊类型');
+    },
+    overlay: (host) => host.module.getByRole('listbox', { name: '分摊类型' }),
+    open: (opener) => opener.click(),
+    outside: true,
+  },
+];
+
+describe('every overlay closes the same ways', () => {
+  test.each(OVERLAYS)('$name: back, Escape and a tap beside it', async (c) => {
+    const host = await TestHost.opened(demo);
+    const opener = await c.page(host);
+    const pagesBefore = await host.pages();
+    const ways: [string, () => Promise<void>][] = [
+      ['back', () => host.send({ type: 'back' })],
+      ['Escape', () => host.page.keyboard.press('Escape')],
+      ['a tap beside it', () => host.module.locator('body').click({ position: { x: 8, y: 8 } })],
+    ];
+    for (const [way, close] of ways) {
+      await c.open(opener);
+      await c.overlay(host).waitFor();
+      await settled(host.page);
+      await close();
+      if (way === 'a tap beside it' && !c.outside) {
+        // A question is answered, not tapped away.
+        await settled(host.page);
+        expect(await c.overlay(host).count(), way).toBe(1);
+        await host.page.keyboard.press('Escape');
+      }
+      await poll(() => c.overlay(host).count()).toBe(0);
+      await poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await host.pages(), way).toBe(pagesBefore);
+    }
+  });
+
+  test('the menus move their focus with the same keys', async () => {
+    const host = await TestHost.opened(demo);
+    await host.openReading('1号楼1单元1202水表');
+    await host.button('更多').click();
+    const focused = () =>
+      host.module.locator('body').evaluate(() => document.activeElement?.textContent?.trim());
+    await poll(focused).toBe('仪表信息');
+    for (const [key, to] of [
+      ['ArrowUp', '换表'],
+      ['ArrowDown', '仪表信息'],
+      ['End', '换表'],
+      ['Home', '仪表信息'],
+    ]) {
+      await host.page.keyboard.press(key);
+      expect(await focused(), key).toBe(to);
+    }
+  });
+});
+
 describe('hit areas at 320 wide', () => {
   test('a tap near the edge of the enlarged area acts', async () => {
     const host = await phoneHost(demo, { width: 320, height: 568 });
@@ -120,6 +222,7 @@ describe('toasts', () => {
     const box = await boxOf(toast);
     expect(overlaps(box, await boxOf(previous))).toBe(false);
     expect(overlaps(box, await boxOf(host.input('本期读数(总)')))).toBe(false);
+    expect(overlaps(box, await boxOf(host.top.locator('.mci')))).toBe(false);
 
     // A server message of any length is drawn in three lines, cut with "…".
     const long = '服务器繁忙，请稍后再试。'.repeat(16);
@@ -142,8 +245,45 @@ describe('toasts', () => {
     });
     expect(lines).toBe(3);
     expect((await boxOf(server)).height).toBeLessThan(120);
+    // No fourth line shows in the bubble's padding.
+    const text = await boxOf(server.locator('.app-toast-text'));
+    const bubble = await boxOf(server);
+    expect(text.y + text.height).toBeLessThan(bubble.y + bubble.height - 4);
     // The live region holds the text whole, as it is read out.
-    expect(await host.module.getByRole('alert').textContent()).toContain(long.slice(0, 150));
+    expect(await host.module.getByRole('alert').textContent()).toContain(long);
+  });
+
+  test('on the list a toast sits below the search box, and a page opened over it takes it', async () => {
+    const host = await TestHost.opened(demo);
+    await host.search('1201');
+    const toast = host.module.locator('.app-toast');
+    // A reading refused on its page, then the page closed: the toast follows to the list.
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await host.input('本期读数(总)').fill('99');
+    await host.press('提交');
+    await host.toast('输入本期读数不能小于上期').waitFor();
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+    const search = await boxOf(host.tab.getByRole('textbox', { name: '关键词' }));
+    await poll(async () => (await boxOf(toast)).y >= search.y + search.height).toBe(true);
+    // The next meter's page opens without it.
+    await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
+    await poll(() => toast.count()).toBe(0);
+  });
+
+  test('立即发送 offline says so and leaves the rows as they are', async () => {
+    const host = await TestHost.opened(demo);
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await host.context.setOffline(true);
+    await submitWater(host, '100.4');
+    await host.showTab('未提交');
+    await poll(() => rowState(host, WATER100)).toBe('待发送');
+    const note = await rowNote(host, WATER100);
+    await host.tab.getByRole('button', { name: '立即发送' }).click();
+    await host.toast('当前无网络，联网后自动发送').waitFor();
+    expect(await rowState(host, WATER100)).toBe('待发送');
+    expect(await rowNote(host, WATER100)).toBe(note);
+    expect(await summary(host)).toBe('待发送 1');
   });
 });
 

@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../host/hooks';
 import {
   kFocusScrollDuration,
   kMenuDuration,
@@ -18,6 +17,8 @@ import {
   kMenuItemHeight,
 } from './geometry';
 import type { MenuRect, MenuRoute } from './geometry';
+import { rovingIndex } from '../rovingFocus';
+import { useDismiss } from '../useDismiss';
 import { animateScrollTop, useTransitionValue } from './motion';
 import styles from './DropdownButton2.module.css';
 
@@ -98,7 +99,8 @@ export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
     stopScroll.current();
     onResult(index === null ? null : { value: items[index].value });
   };
-  useBackHandler(!closing, () => close(null));
+  const menuRef = useRef<HTMLDivElement>(null);
+  useDismiss(!closing, () => close(null), menuRef);
 
   // Keyboard focus brings its item to the middle; focus that follows a touch leaves the list be.
   const onOptionFocus = (index: number, el: HTMLElement) => {
@@ -118,11 +120,10 @@ export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
     const focused = optionRefs.current.findIndex((el) => el === document.activeElement);
     const n = items.length;
     const from = focused < 0 ? routeIndex : focused;
-    if (e.key === 'ArrowDown') focusOption(focused < 0 ? routeIndex : focused + 1);
-    else if (e.key === 'ArrowUp') focusOption(focused < 0 ? routeIndex : focused - 1);
+    const to = rovingIndex(e.key, focused, n, routeIndex);
+    if (to !== null) focusOption(to);
     else if (e.key === 'Tab') focusOption((from + (e.shiftKey ? n - 1 : 1)) % n);
     else if ((e.key === 'Enter' || e.key === ' ') && focused >= 0) close(focused);
-    else if (e.key === 'Escape') close(null);
     else return;
     e.preventDefault();
     e.stopPropagation();
@@ -141,14 +142,9 @@ export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
 
   return createPortal(
     <div className={styles.page} data-closing={closing || undefined} onKeyDown={onKeyDown}>
+      <div className={styles.barrier} role="button" aria-label="关闭" tabIndex={-1} />
       <div
-        className={styles.barrier}
-        role="button"
-        aria-label="关闭"
-        tabIndex={-1}
-        onClick={() => close(null)}
-      />
-      <div
+        ref={menuRef}
         className={styles.menu}
         style={{ left, top, width, height: menuHeight, opacity: menuOpacity(t, closing) }}
       >
