@@ -102,17 +102,45 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
+/** A key's bytes, and the same as little-endian 32-bit words as far as they fill them. */
+interface KeyBytes {
+  bytes: Uint8Array;
+  words: Int32Array;
+}
+
+function keyBytes(bytes: Uint8Array): KeyBytes {
+  const words = new Int32Array(bytes.length >> 2);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+  for (let w = 0; w < words.length; w++) words[w] = view.getInt32(w * 4, true);
+  return { bytes, words };
+}
+
 /** The keys an object had, in order, with their slots (-1: a key no column reads). */
 interface Shape {
-  keys: Uint8Array[];
+  keys: KeyBytes[];
   slots: number[];
 }
 
-/** Whether the key at `bytes[start]` is `key`, its closing quote at hand. */
-function sameKey(b: Uint8Array, start: number, limit: number, key: Uint8Array): boolean {
-  const n = key.length;
+/**
+ * Whether the key at `b[start]` (`view` on the same bytes) is `key`, its closing quote at hand:
+ * four bytes compared at a time.
+ */
+function sameKey(
+  b: Uint8Array,
+  view: DataView<ArrayBufferLike>,
+  start: number,
+  limit: number,
+  key: KeyBytes,
+) {
+  const bytes = key.bytes;
+  const n = bytes.length;
   if (start + n >= limit) return false;
-  for (let m = 0; m < n; m++) if (b[start + m] !== key[m]) return false;
+  const words = key.words;
+  let m = 0;
+  for (let w = 0; w < words.length; w++, m += 4) {
+    if (view.getInt32(start + m, true) !== words[w]) return false;
+  }
+  for (; m < n; m++) if (b[start + m] !== bytes[m]) return false;
   return b[start + n] === QUOTE;
 }
 
@@ -240,6 +268,7 @@ export class ByteRowReader {
   private readonly textTo: number[] = [];
   // Set while an element is read.
   private bytes: Uint8Array = new Uint8Array(0);
+  private view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
   private limit = 0;
   /** UTF-16 units minus bytes of the non-ASCII runs read so far. */
   private charsOff = 0;
@@ -299,7 +328,10 @@ export class ByteRowReader {
    * out first, or ELEMENT_UNUSUAL. The bytes must stay as they are until the row is placed.
    */
   read(bytes: Uint8Array, start: number, limit: number): number {
-    this.bytes = bytes;
+    if (bytes !== this.bytes) {
+      this.bytes = bytes;
+      this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    }
     this.limit = limit;
     this.charsOff = 0;
     this.textRoom = 0;
@@ -535,9 +567,9 @@ export class ByteRowReader {
       let j = keyStart;
       let slot: number;
       const expected = shape.keys[member];
-      if (expected !== undefined && sameKey(b, keyStart, limit, expected)) {
+      if (expected !== undefined && sameKey(b, this.view, keyStart, limit, expected)) {
         slot = shape.slots[member]!;
-        j = keyStart + expected.length;
+        j = keyStart + expected.bytes.length;
       } else {
         let h = 0;
         for (;;) {
@@ -549,7 +581,7 @@ export class ByteRowReader {
           j++;
         }
         slot = keys.find(h, b, keyStart, j);
-        shape.keys[member] = b.slice(keyStart, j);
+        shape.keys[member] = keyBytes(b.slice(keyStart, j));
         shape.slots[member] = slot;
       }
       i = j + 1;
