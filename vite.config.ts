@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { resolve } from 'node:path';
 import { classicPage } from './build/classicPage.ts';
+import { earlyPaint } from './build/earlyPaint.ts';
 import { earlySqlWorker } from './build/earlySqlWorker.ts';
 import { fontFloor } from './build/fontFloor.ts';
 import { textScale } from './build/textScale.ts';
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     earlySqlWorker({ page: 'index.html', worker: /^assets\/sqlWorker-[\w-]+\.js$/ }),
     classicPage({ page: 'index.html', entry: 'index' }),
+    earlyPaint({ page: 'index.html' }),
     browserHostPwa(),
   ],
   css: {
@@ -55,6 +57,7 @@ export default defineConfig(({ mode }) => ({
           ? {
               bench: resolve(import.meta.dirname, 'bench.html'),
               coldFloor: resolve(import.meta.dirname, 'bench/coldFloor.html'),
+              coldKeptFloor: resolve(import.meta.dirname, 'bench/coldKeptFloor.html'),
             }
           : {}),
       },

@@ -18,13 +18,23 @@ export interface ColdStart {
   steal: number | null;
 }
 
+/** The runs at one CPU throttling rate, module and floors alternating. */
+export interface ColdRuns {
+  rate: number;
+  module: ColdStart[];
+  /** The bench's bare page (bench/coldFloor.ts) on the same profile, its runs between the module's. */
+  floor: ColdStart[];
+  /** A bare page drawing the first rows the module keeps (bench/coldKeptFloor.html). */
+  kept: ColdStart[];
+}
+
 export interface ColdStarts {
   /** The first start after the store was filled, and the one after it. */
   first: ColdStart;
   second: ColdStart;
-  module: ColdStart[];
-  /** The bench's bare page (bench/coldFloor.ts) on the same profile, its runs between the module's. */
-  floor: ColdStart[];
+  /** The kept first screen's start (no first screen kept yet; the module keeps it). */
+  third: ColdStart;
+  rates: ColdRuns[];
 }
 
 /** The whole machine's CPU time counters, from /proc/stat; null where there is none. */
@@ -72,10 +82,16 @@ async function coldStart(
   path: string,
   launch: Record<string, unknown>,
   untilSynced = false,
+  rate = 1,
 ): Promise<ColdStart> {
   const context = await persistent(dir);
   try {
     const page = await context.newPage();
+    // The whole renderer, the module's frame included, runs `rate` times slower.
+    if (rate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
     const synced = new Promise<void>((resolve, reject) => {
       page.on('console', (message) => {
         if (message.text().startsWith(SYNCED_LINE)) resolve();
@@ -122,7 +138,14 @@ async function coldStart(
       { args: launch, src: path },
     );
     const steal = stealShare(before, await cpuCounters());
-    if (untilSynced) await synced;
+    if (untilSynced) {
+      await synced;
+      // The sync dropped the kept first rows; the short read after it keeps them again, as a
+      // reader's session leaves them (the frame shares the host page's origin and storage).
+      await page
+        .waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('firstRows:')))
+        .catch(() => {});
+    }
     return { ...times, steal };
   } finally {
     await context.close();
@@ -134,7 +157,11 @@ async function coldStart(
  * the floor's from the same body), then cold starts the module and the floor `runs` times each,
  * one after the other, so that both see the machine in the same state.
  */
-export async function measureColdStarts(origin: string, runs: number): Promise<ColdStarts> {
+export async function measureColdStarts(
+  origin: string,
+  runs: number,
+  rates: readonly number[] = [1, 4],
+): Promise<ColdStarts> {
   const dir = await mkdtemp(join(tmpdir(), 'cold-start-'));
   const launch = {
     Authorization: 'demo-token',
@@ -162,11 +189,20 @@ export async function measureColdStarts(origin: string, runs: number): Promise<C
     // back. They are reported on their own; the runs after them are the starts of every day.
     const first = await coldStart(dir, origin, './index.html', launch, true);
     const second = await coldStart(dir, origin, './index.html', launch, true);
+    const third = await coldStart(dir, origin, './index.html', launch, true);
     await coldStart(dir, origin, './bench/coldFloor.html', launch);
-    const results: ColdStarts = { first, second, module: [], floor: [] };
-    for (let i = 0; i < runs; i++) {
-      results.module.push(await coldStart(dir, origin, './index.html', launch, true));
-      results.floor.push(await coldStart(dir, origin, './bench/coldFloor.html', launch));
+    await coldStart(dir, origin, './bench/coldKeptFloor.html', launch);
+    const results: ColdStarts = { first, second, third, rates: [] };
+    for (const rate of rates) {
+      const at: ColdRuns = { rate, module: [], floor: [], kept: [] };
+      for (let i = 0; i < runs; i++) {
+        at.module.push(await coldStart(dir, origin, './index.html', launch, true, rate));
+        at.floor.push(await coldStart(dir, origin, './bench/coldFloor.html', launch, false, rate));
+        at.kept.push(
+          await coldStart(dir, origin, './bench/coldKeptFloor.html', launch, false, rate),
+        );
+      }
+      results.rates.push(at);
     }
     return results;
   } finally {

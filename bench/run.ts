@@ -25,8 +25,6 @@ import { parseArgs } from 'node:util';
 import { build } from 'vite';
 import { benchDistDir } from '../tests/e2e/harness';
 import type { FloorTimings } from './floorWorker';
-import { measureColdStarts } from './coldStart';
-import type { ColdStarts } from './coldStart';
 import { peakRise } from './rendererMemory';
 import { openSession, saveDemoBody, utf16Units } from './storageSession';
 import type { Body, Session } from './storageSession';
@@ -44,7 +42,6 @@ const { values: args } = parseArgs({
   options: {
     meters: { type: 'string', default: '1000,10000,50000' },
     big: { type: 'string', default: '200000' },
-    cold: { type: 'string', default: '10000' },
     'skip-build': { type: 'boolean', default: false },
   },
 });
@@ -209,7 +206,6 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'meter-bench-'));
   const server = await startBodyServer(benchDistDir, '');
   const results: SizeResult[] = [];
-  let cold: { meters: number; runs: ColdStarts } | null = null;
   try {
     let largest: Body | null = null;
     for (const meters of sizes) {
@@ -217,11 +213,6 @@ async function main(): Promise<void> {
       const body = await saveDemoBody(meters, dir);
       console.log(`measuring ${meters} meters (${fmt(body.bytes / 1e6)} MB) ...`);
       results.push(await measure(body, meters, server, true));
-      if (meters === Number(args.cold)) {
-        console.log(`cold starts with ${meters} meters stored ...`);
-        server.bodyFile = body.file;
-        cold = { meters, runs: await measureColdStarts(server.url, RUNS) };
-      }
       if (largest) await rm(largest.file);
       largest = body;
     }
@@ -275,20 +266,6 @@ async function main(): Promise<void> {
           `| ${r.meters} | ${fmt(r.demoServerFirstAnswerMs, 0)} | ${fmt(r.demoServerCachedAnswerMs, 0)} |`,
       ),
   ];
-  if (cold) {
-    const { first: firstStart, second, module, floor } = cold.runs;
-    const first = median(module.map((r) => r.firstCardMs));
-    const floorFirst = median(floor.map((r) => r.firstCardMs));
-    const steal = module.map((r) => r.steal).filter((v) => v !== null);
-    lines.push(
-      '',
-      `cold start, fresh browser process, ${cold.meters} meters stored: navigation to first card painted (median of ${RUNS}), each run's page closed once its start-up sync is stored; the two starts before them on their own (the first: nothing in the browser's caches; the second: compiled code kept, not yet read back); floor: a bare page painting the first 30 rows of a store of the same rows read through SQLite in a worker, its runs between the module's; steal: the machine's CPU time the hypervisor took during the module's runs`,
-      `| first start ms | second start ms | ready ms | first card ms | floor ready ms | floor first rows ms | first card/floor | steal % |`,
-      '|---|---|---|---|---|---|---|---|',
-      `| ${fmt(firstStart.firstCardMs, 0)} | ${fmt(second.firstCardMs, 0)} | ${fmt(median(module.map((r) => r.readyMs)), 0)} | ${fmt(first, 0)} | ${fmt(median(floor.map((r) => r.readyMs)), 0)} | ${fmt(floorFirst, 0)} | ${fmt(first / floorFirst, 2)} | ${steal.length ? fmt(median(steal) * 100, 1) : '–'} |`,
-      `each run, module/floor first card ms: ${module.map((r, i) => `${fmt(r.firstCardMs, 0)}/${fmt(floor[i]?.firstCardMs, 0)}`).join(' ')}`,
-    );
-  }
   const targets = {
     syncToFloorMaxAt10kAnd50k: 0.6,
     syncToPipelinedLimitMaxAt10kAnd50k: 1.2,
@@ -297,7 +274,6 @@ async function main(): Promise<void> {
     queryAllToFloorMax: 1.2,
     localSaveToWriteMaxAt50k: 1.5,
     longestMainTaskMsMax: 50,
-    coldStartFirstCardMsMax: 300,
   };
   lines.push('', 'sync targets at 10,000 and 50,000 meters:');
   for (const r of results.filter((r) => r.meters === 10000 || r.meters === 50000)) {
@@ -313,11 +289,8 @@ async function main(): Promise<void> {
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(
     join(root, 'bench/results/storage.json'),
-    JSON.stringify(
-      { date: new Date().toISOString(), runs: RUNS, targets, results, cold },
-      null,
-      2,
-    ) + '\n',
+    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, targets, results }, null, 2) +
+      '\n',
   );
   console.log('written bench/results/storage.json');
 }

@@ -8,6 +8,8 @@ import { followTextScale } from '../ui/textScale';
 import { setToastSink } from '../ui/toast';
 import { ToastStore, clearToastsOnNewPage } from '../ui/toastStore';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
+import { adoptEarlyHost, handOverEarlyPaint, takeEarlyPaint } from './earlyPaint/handOver';
+import { keptRowsNoted } from './earlyPaint/keptRows';
 import { followOutboxTriggers } from './outboxTriggers';
 import { modulePages } from './modulePages';
 import { MyApp } from './MyApp';
@@ -17,11 +19,14 @@ import { followSystemTheme, lockPortrait } from './theme';
 
 function main(): void {
   const root = createRoot(document.getElementById('root')!);
-  const transport = detectTransport(window, import.meta.env.VITE_HOST_ORIGINS);
-  if (!transport) {
+  const early = takeEarlyPaint(window);
+  const found = detectTransport(window, import.meta.env.VITE_HOST_ORIGINS);
+  if (!found) {
+    handOverEarlyPaint(window, null, () => null);
     root.render(<NoHost />);
     return;
   }
+  const transport = adoptEarlyHost(found, early, window);
   warmUpStorage();
   void checkStorage(navigator.storage);
   const container = new HostContainer({
@@ -45,6 +50,8 @@ function main(): void {
   const toasts = new ToastStore();
   setToastSink((text) => toasts.show(text));
   clearToastsOnNewPage(container, toasts);
+  // Before the first render: the kept first screen gives way in the frame the app's cards come.
+  handOverEarlyPaint(window, early, keptRowsNoted);
   root.render(<MyApp container={container} toasts={toasts} />);
   container.start();
 }

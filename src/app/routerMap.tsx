@@ -8,6 +8,7 @@ import { SqfliteSynchronizationDb } from '../storage';
 import { DioUtils } from '../server/DioUtils';
 import { WaterMeterReadingPage } from '../reading/WaterMeterReadingPage';
 import { WattMeterReadingPage } from '../reading/WattMeterReadingPage';
+import { noteKeptRows } from './earlyPaint/keptRows';
 import { refusedLaunch } from './oneUser';
 import { startOutboxSoon } from './outboxTriggers';
 
@@ -34,6 +35,7 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
       if (refused !== null) throw new OpenRefused(refused);
       // The launch context is taken over when the route is built, before the page exists.
       DioUtils.setHasMap(settings.arguments);
+      noteKeptRows();
       readFirstCardsEarly(SqfliteSynchronizationDb);
       startOutboxSoon();
       return pageRoute(settings, uniqueId, <MeterReadingLlsitPage />);

@@ -24,7 +24,7 @@ export { getSynchronousData } from './stores/sync';
 export { emitReadingChange, onReadingChange } from './stores/readingEvents';
 export type { ReadingChange, ReadingChangeListener } from './stores/readingEvents';
 export { LOW_STORAGE_TEXT, checkStorage, storageChecked } from './stores/persistence';
-export { FIRST_ROWS } from './client/firstRows';
+export { FIRST_ROWS, firstRowsKey } from './client/firstRows';
 export type { MeterMatch } from './meterMatch';
 export {
   UNREADABLE_REASONS,

@@ -7,6 +7,11 @@ import type { RowSet } from '../protocol';
 
 const PREFIX = 'firstRows:';
 
+/** The localStorage key of a file's kept rows (the page's first step reads them too). */
+export function firstRowsKey(file: string): string {
+  return PREFIX + file;
+}
+
 /** How many first rows a short read brings and is kept: more than a screen of cards holds. */
 export const FIRST_ROWS = 30;
 
@@ -40,7 +45,7 @@ export function keepFirstRows(file: string, rows: RowSet, mark: number): void {
   const text = JSON.stringify(rows);
   if (known.get(file) === text) return;
   try {
-    storage()?.setItem(PREFIX + file, text);
+    storage()?.setItem(firstRowsKey(file), text);
     known.set(file, text);
   } catch {
     // No room or no storage: the next start reads the store, as without a copy.
@@ -52,7 +57,7 @@ export function dropFirstRows(file: string): void {
   writes.set(file, firstRowsMark(file) + 1);
   known.delete(file);
   try {
-    storage()?.removeItem(PREFIX + file);
+    storage()?.removeItem(firstRowsKey(file));
   } catch {
     // Nothing could be kept where nothing can be removed.
   }
@@ -62,7 +67,7 @@ export function dropFirstRows(file: string): void {
 export function keptFirstRows(file: string, limit: number): RowSet | null {
   let text: string | null;
   try {
-    text = storage()?.getItem(PREFIX + file) ?? null;
+    text = storage()?.getItem(firstRowsKey(file)) ?? null;
   } catch {
     return null;
   }

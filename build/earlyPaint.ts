@@ -1,0 +1,38 @@
+import type { Plugin, ResolvedConfig } from 'vite';
+import { earlyPaintScript } from '../src/app/earlyPaint/earlyPaintScript.ts';
+import { allowedHostOrigins } from '../src/host/transports.ts';
+
+/**
+ * Puts the page's first step (src/app/earlyPaint/earlyPaintScript.ts) inline at the top of the head
+ * and lets it load the app's classic script, which the page fetches ahead with a preload instead
+ * of running it itself: the first step can then draw the kept first screen, and have it painted,
+ * before the app's code takes the thread. Runs after `classicPage`, whose script tag it takes.
+ */
+export function earlyPaint(options: { page: string }): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'early-paint',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_, bundle) {
+      const html = bundle[options.page];
+      if (html?.type !== 'asset') this.error(`early-paint: ${options.page} is not in the build`);
+      let text = String(html.source);
+      const tag = /<script defer src="(\.\/assets\/[\w-]+\.js)"><\/script>/.exec(text);
+      if (!tag) this.error(`early-paint: ${options.page} has no classic app script`);
+      const origins = allowedHostOrigins('', config.env.VITE_HOST_ORIGINS as string | undefined);
+      text = text.replace(tag[0], `<link rel="preload" as="script" href="${tag[1]}">`);
+      // Right after the charset, which must come first: before the SQL worker's start and the
+      // style sheet, so that the host's "open" is asked for at once.
+      const anchor = /<meta charset[^>]*>/i.exec(text);
+      if (!anchor) this.error(`early-paint: ${options.page} has no charset`);
+      const at = anchor.index + anchor[0].length;
+      const script = `<script>${earlyPaintScript(tag[1]!, origins)}</script>`;
+      text = `${text.slice(0, at)}\n    ${script}${text.slice(at)}`;
+      html.source = text;
+    },
+  };
+}

@@ -1,0 +1,147 @@
+// The page's first step, inlined at the top of its head by build/earlyPaint.ts: it answers the host's
+// handshake itself, and when the host opens the meter list for a user whose first screen was
+// kept (`EarlyPaintRecord`), it draws that screen at once, before the app's script has run. The
+// app then takes over the handshake (`adoptEarlyHost`) and the screen (`handOverEarlyPaint`).
+// Plain ES5 text run as it stands: no eval, no module, nothing from the app.
+
+/** The global the step leaves for the app. */
+export const EARLY_PAINT_GLOBAL = '__earlyPaint';
+/** Where each user's kept first screen is, in localStorage. */
+export const EARLY_PAINT_KEY = 'earlyPaint:';
+/** The id of the layer the kept screen is drawn in, over #root until the app takes over. */
+export const EARLY_PAINT_LAYER = 'early-paint';
+/** The route whose first screen is kept. */
+export const EARLY_PAINT_ROUTE = 'MeterReadingLlsitPage';
+/** How long the step waits for the host's "open" before it loads the app all the same. */
+export const OPEN_WAIT_MS = 150;
+
+/** A kept first screen, as `keepEarlyPaint` stores it. */
+export interface EarlyPaintRecord {
+  /** The app script it was drawn by: another build draws otherwise. */
+  build: string;
+  /** The viewport, the pixel ratio, the text scale, the system's dark mode, the host's theme. */
+  w: number;
+  h: number;
+  dpr: number;
+  scale: number;
+  dark: boolean;
+  theme: string;
+  /** The localStorage key of the first rows it was drawn from, and a hash of their text. */
+  rowsKey: string;
+  rows: number;
+  /** The root element's attributes when it was drawn, other than lang. */
+  attrs: [string, string][];
+  /** #root's content. */
+  html: string;
+}
+
+/** What the step leaves in `window[EARLY_PAINT_GLOBAL]`. */
+export interface EarlyPaintState {
+  build: string;
+  /** The bridge the step answered on, or null when it left the handshake to the app. */
+  kind: 'ios' | 'android' | 'iframe' | null;
+  /** The host's messages since "ready", as received: MessageEvents on the iframe bridge. */
+  buffered: unknown[];
+  sentReady: boolean;
+  /** The open that decided, once one came. */
+  open: { route: string; arguments: Record<string, unknown> } | null;
+  /** The user whose kept screen is drawn, or null. */
+  shown: string | null;
+  /** Taps on the kept screen, in page coordinates, to hand to the app. */
+  taps: [number, number][];
+  /** Stops listening; the app's transport listens from then on. */
+  stop(): void;
+  /** The hash a record's `rows` is, of a text. */
+  hash(text: string): number;
+  /** The text scale as `readTextScale` gives it. */
+  textScale(): number;
+}
+
+/**
+ * The step's text. `appScript` is the app's classic script, loaded by the step once it has drawn
+ * (or has nothing to draw), so that the drawing is painted before the app's code takes the
+ * thread; `origins` are the parent pages heard on the iframe bridge, as `allowedHostOrigins`.
+ */
+export function earlyPaintScript(appScript: string, origins: readonly string[]): string {
+  const constants = [
+    `var G=${JSON.stringify(EARLY_PAINT_GLOBAL)},KEY=${JSON.stringify(EARLY_PAINT_KEY)}`,
+    `LAYER=${JSON.stringify(EARLY_PAINT_LAYER)},ROUTE=${JSON.stringify(EARLY_PAINT_ROUTE)}`,
+    `APP=${JSON.stringify(appScript)},ORIGINS=${JSON.stringify(origins)},WAIT=${OPEN_WAIT_MS};`,
+  ].join(',');
+  return `(function(w,d){${constants}${BODY}})(window,document);`;
+}
+
+const BODY = String.raw`
+var own=w.location.origin,allowed=ORIGINS.slice();
+if(/^https?:/.test(own)&&allowed.indexOf(own)<0)allowed.push(own);
+function hash(t){var h=2166136261;for(var i=0;i<t.length;i++){h^=t.charCodeAt(i);h=Math.imul(h,16777619)>>>0}return h}
+function textScale(){
+  var root=parseFloat(w.getComputedStyle(d.documentElement).fontSize)/16,body=1;
+  if(w.CSS&&CSS.supports&&CSS.supports('font','-apple-system-body')&&d.body){
+    var p=d.createElement('span');p.style.font='-apple-system-body';p.style.position='absolute';p.style.visibility='hidden';
+    d.body.appendChild(p);body=parseFloat(w.getComputedStyle(p).fontSize)/17;p.parentNode.removeChild(p);
+  }
+  var s=root*body;return isFinite(s)&&s>0?Math.round(s*1000)/1000:1;
+}
+var state={build:APP,kind:null,buffered:[],sentReady:false,open:null,shown:null,taps:[],stop:function(){},hash:hash,textScale:textScale};
+w[G]=state;
+var loaded=false;
+function loadApp(){if(loaded)return;loaded=true;var s=d.createElement('script');s.src=APP;(d.head||d.documentElement).appendChild(s)}
+var store=null;try{store=w.localStorage}catch(e){}
+var any=false;
+try{for(var i=0;store&&i<store.length;i++){if(String(store.key(i)).indexOf(KEY)===0){any=true;break}}}catch(e){}
+var ios=w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.meterHost,android=w.meterHost,send=null,unlisten=null;
+function plain(raw){if(typeof raw==='string'){try{return JSON.parse(raw)}catch(e){return null}}return raw}
+function decide(raw){
+  if(state.open)return;
+  var m=plain(raw);
+  if(!m||m.type!=='open'||typeof m.route!=='string')return;
+  state.open={route:m.route,arguments:m.arguments&&typeof m.arguments==='object'?m.arguments:{}};
+  // Once the app's script is on its way, the app draws: a drawing now would be left standing.
+  if(!loaded){try{paint()}catch(e){}}
+  // The app's code waits until the frame that paints the drawing is over (a frame later), so that
+  // nothing stands between the drawing and its paint; a hidden page has no frames.
+  if(state.shown){w.requestAnimationFrame(function(){w.requestAnimationFrame(loadApp)});setTimeout(loadApp,300)}else loadApp();
+}
+function paint(){
+  var open=state.open,args=open.arguments,user=args.userId;
+  if(open.route!==ROUTE||(typeof user!=='string'&&typeof user!=='number'))return;
+  user=String(user);
+  var r=JSON.parse(store.getItem(KEY+user)||'null');
+  if(!r||r.build!==APP||r.w!==w.innerWidth||r.h!==w.innerHeight||r.dpr!==w.devicePixelRatio)return;
+  var dark=!!(w.matchMedia&&w.matchMedia('(prefers-color-scheme: dark)').matches);
+  if(r.dark!==dark||r.theme!==String(args.theme==null?'':args.theme)||r.scale!==textScale())return;
+  var rows=store.getItem(r.rowsKey);
+  if(rows===null||hash(rows)!==r.rows)return;
+  var html=d.documentElement;
+  for(var i=0;i<r.attrs.length;i++)html.setAttribute(r.attrs[i][0],r.attrs[i][1]);
+  var layer=d.createElement('div');
+  layer.id=LAYER;layer.setAttribute('aria-hidden','true');
+  layer.style.cssText='position:fixed;left:0;top:0;right:0;bottom:0;z-index:2147483647;overflow:hidden';
+  layer.innerHTML=r.html;
+  layer.addEventListener('click',function(e){e.preventDefault();e.stopPropagation();state.taps.push([e.clientX,e.clientY])},true);
+  // Before the parser reached <body> the layer stands beside it; the page's style sheet, which
+  // blocks rendering, is applied before anything of it is painted.
+  (d.body||d.documentElement).appendChild(layer);
+  state.shown=user;
+}
+if(!any){loadApp();return}
+if(ios&&typeof ios.postMessage==='function'){
+  state.kind='ios';send=function(m){ios.postMessage(m)};
+  w.meterModule={receive:function(m){state.buffered.push(m);decide(m)}};
+  unlisten=function(){};
+}else if(android&&typeof android.postMessage==='function'){
+  state.kind='android';send=function(m){android.postMessage(JSON.stringify(m))};
+  var heard=function(e){state.buffered.push(e.data);decide(e.data)};
+  if(android.addEventListener&&android.removeEventListener){android.addEventListener('message',heard);unlisten=function(){android.removeEventListener('message',heard)}}
+  else{android.onmessage=heard;unlisten=function(){if(android.onmessage===heard)android.onmessage=null}}
+}else if(w.parent&&w.parent!==w){
+  state.kind='iframe';
+  send=function(m){for(var i=0;i<allowed.length;i++)w.parent.postMessage(m,allowed[i])};
+  var got=function(e){if(e.source!==w.parent||allowed.indexOf(e.origin)<0)return;state.buffered.push(e);decide(e.data)};
+  w.addEventListener('message',got);unlisten=function(){w.removeEventListener('message',got)};
+}else{loadApp();return}
+state.stop=function(){unlisten();state.stop=function(){}};
+send({type:'ready'});state.sentReady=true;
+setTimeout(function(){if(!state.open)loadApp()},WAIT);
+`;
