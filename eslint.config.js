@@ -14,6 +14,7 @@ const LAYERS = [
   ['server'],
   ['storage'],
   ['outbox'],
+  ['photos'],
   ['host'],
   ['ui'],
   ['meter-list', 'reading', 'details', 'replacement'],

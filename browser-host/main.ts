@@ -38,7 +38,8 @@ function send(message: object): void {
 function openModule(next: LaunchContext): void {
   context = next;
   module.frame.querySelector('.closed-view')?.remove();
-  send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: next });
+  // The browser host has the camera: the module offers photo proof of a reading.
+  send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: { ...next, photos: '1' } });
 }
 
 /** The context to reopen with: the form's on the desk, the signed-in one on a phone. */

@@ -31,7 +31,13 @@ export function createModuleFrame(handlers: {
   onMessage(message: ModuleMessage): void;
   onIgnored(data: unknown): void;
 }) {
-  const iframe = h('iframe', { src: './index.html', title: '工程抄表模块', class: 'module-frame' });
+  // The module takes photos with the camera this page was granted.
+  const iframe = h('iframe', {
+    src: './index.html',
+    title: '工程抄表模块',
+    class: 'module-frame',
+    allow: 'camera',
+  });
   const frame = h('div', { class: 'phone', 'data-testid': 'phone' }, iframe);
   let ready = false;
   let queued: unknown[] = [];

@@ -17,6 +17,9 @@ const USAGE = `Usage: tsx demo-server/main.ts [options]
   --keep-repeats         store an addReadMeter item again when it repeats one stored in
                          the last 24 h (same meter, readDate to the second, values); by
                          default a repeat is the same reading, stored once
+  --photos               take photos of stored readings at readMeterPhoto (kept in the SQLite
+                         file, at most 2 MB each; a repeated Idempotency-Key gets its first
+                         answer); stored photos are shown at /__demo/photos
   --serve <dir>          serve the built module from this folder on the same origin
   --cors-origin <url>    allow this origin (repeatable)
   --no-inspection        turn off the /__demo/ endpoints
@@ -55,6 +58,7 @@ try {
       'fail-rate': { type: 'string' },
       idempotency: { type: 'boolean' },
       'keep-repeats': { type: 'boolean' },
+      photos: { type: 'boolean' },
       serve: { type: 'string' },
       'cors-origin': { type: 'string', multiple: true },
       'no-inspection': { type: 'boolean' },
@@ -88,6 +92,7 @@ const server = await createDemoServer({
   failRate: numberFlag(flags['fail-rate'], 'fail-rate', 0, (n) => n >= 0 && n <= 1),
   idempotency: flags.idempotency === true,
   keepRepeats: flags['keep-repeats'] === true,
+  photos: flags.photos === true,
   serve: flags.serve,
   corsOrigins: flags['cors-origin'],
   inspection: !flags['no-inspection'],

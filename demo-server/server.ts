@@ -5,8 +5,10 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { listExchanges, listReadings, openDb, type DemoDb } from './db';
 import { idempotencyKeys } from './idempotency';
+import { PHOTO_PATH, demoPhotos, photosPage, readPhotoBody } from './photos';
+import type { DemoPhotos } from './photos';
 import { repeatedReadings } from './repeats';
-import { ApiFailure, failure, findRoute, isApiPath, type ApiAnswer } from './routes';
+import { ApiFailure, failure, findRoute, isApiPath, success, type ApiAnswer } from './routes';
 import { DEFAULT_PROJECT_ID, ensureSeeded, OTHER_PROJECT_ID, seed } from './seed';
 import { serveStatic } from './static';
 
@@ -37,6 +39,8 @@ export interface DemoServerOptions {
    * second, values) again; off unless true, so a repeat is the same reading
    */
   keepRepeats?: boolean;
+  /** take photos of stored readings at "readMeterPhoto" and keep them */
+  photos?: boolean;
   random?: () => number;
   /** the clock of the kept keys */
   now?: () => number;
@@ -124,9 +128,48 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   ensureSeeded(db, projectId, synthetic);
   const keys = options.idempotency ? idempotencyKeys(db, options.now) : undefined;
   const repeats = options.keepRepeats ? undefined : repeatedReadings(db, options.now);
+  const photos = options.photos ? demoPhotos(db, options.now) : undefined;
+
+  async function handlePhoto(req: IncomingMessage, res: ServerResponse, url: URL, p: DemoPhotos) {
+    if (latency > 0) await sleep(latency);
+    if (!sameText(req.headers.authorization, token) || !sameText(req.headers.tenantid, tenant)) {
+      await sendAnswer(res, 200, failure('未授权'));
+      discardBody(req);
+      return;
+    }
+    const header = req.headers['idempotency-key'];
+    const key = typeof header === 'string' ? header : undefined;
+    const body = await readPhotoBody(req);
+    const kept = p.replay(key);
+    if (kept !== null) {
+      await sendAnswer(res, 200, kept);
+      return;
+    }
+    if (failRate > 0 && random() < failRate) {
+      await sendAnswer(res, 200, failure(DEMO_FAILURE_MESSAGE));
+      return;
+    }
+    const answer = p.receive({
+      query: url.searchParams,
+      contentType: req.headers['content-type'],
+      key,
+      body,
+    });
+    if (!answer.ok) {
+      await sendAnswer(res, 200, failure(answer.message));
+      return;
+    }
+    const text = success(answer.valueJson);
+    p.keep(key, text);
+    await sendAnswer(res, 200, text);
+  }
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
     const method = req.method ?? 'GET';
+    if (photos && method === 'POST' && url.pathname === PHOTO_PATH) {
+      await handlePhoto(req, res, url, photos);
+      return;
+    }
     const route = findRoute(method, url.pathname);
     // Nothing of a body is read before the request has shown its token: an unauthenticated
     // client cannot make the server hold its uploads.
@@ -187,11 +230,30 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (method === 'GET' && path === '/__demo/exchanges') {
       return sendJson(res, 200, listExchanges(db));
     }
+    if (photos && method === 'GET' && path === '/__demo/photos') {
+      if (!(req.headers.accept ?? '').includes('text/html'))
+        return sendJson(res, 200, photos.list());
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
+      res.end(photosPage(photos.list()));
+      return;
+    }
+    const photoFile = /^\/__demo\/photos\/([\w-]+)\.jpg$/.exec(path);
+    if (photos && method === 'GET' && photoFile) {
+      const bytes = photos.bytes(photoFile[1]!);
+      if (!bytes) return sendAnswer(res, 404, failure('照片不存在'));
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' });
+      res.end(bytes);
+      return;
+    }
     if (method === 'POST' && path === '/__demo/reset') {
       await readBody(req);
       seed(db, projectId, synthetic);
       keys?.clear();
       repeats?.clear();
+      photos?.clear();
       return sendJson(res, 200, { reset: true });
     }
     return sendAnswer(res, 404, failure('接口不存在'));

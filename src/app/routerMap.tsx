@@ -11,6 +11,7 @@ import { WattMeterReadingPage } from '../reading/WattMeterReadingPage';
 import { noteKeptRows } from './earlyPaint/keptRows';
 import { refusedLaunch } from './oneUser';
 import { startOutboxSoon } from './outboxTriggers';
+import { startPhotosSoon } from './photoStart';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
 
@@ -38,6 +39,7 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
       noteKeptRows();
       readFirstCardsEarly(SqfliteSynchronizationDb);
       startOutboxSoon();
+      startPhotosSoon();
       return pageRoute(settings, uniqueId, <MeterReadingLlsitPage />);
     },
   ],

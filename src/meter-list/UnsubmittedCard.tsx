@@ -5,6 +5,7 @@ import { CardLine, FadeText } from './CardParts';
 import { IMG } from './images';
 import { shown } from './listRules';
 import { UnsubmittedDelivery } from './UnsubmittedDelivery';
+import { CardPhotos } from './UnsubmittedPhotos';
 import { cardStatus } from './deliveryLines';
 import { UNSUBMITTED_TEXTS as T, savedReadingTime } from './unsubmittedRules';
 import { useDelivery } from './useOutbox';
@@ -46,6 +47,7 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
         onForceSend={props.onForceSend}
         onDiscard={props.onDiscard}
       />
+      <CardPhotos meterId={record.id} />
       {!multiSelect && (
         <>
           <div className="ml-divider" />

@@ -10,6 +10,7 @@ import { ListHeader, TabFilterSheet } from './ListHeader';
 import { TabListView } from './TabListView';
 import { UnsubmittedRow } from './UnsubmittedCard';
 import { UnsubmittedSummary } from './UnsubmittedSummary';
+import { PhotoQueue } from './UnsubmittedPhotos';
 import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
 import { UnsubmittedFlow } from './unsubmittedFlow';
 import { tabQueryDeps, useTabFlow } from './useTabFlow';
@@ -128,6 +129,7 @@ export function UnsubmittedChildPage() {
           <>
             <ListHeader query={flow.query} onSearch={() => void flow.search()} start={batchPill} />
             <UnsubmittedSummary onSendNow={() => outbox.sendNow()} />
+            <PhotoQueue />
           </>
         }
         loaded={flow.loaded}

@@ -1,8 +1,10 @@
 import { Button } from 'antd-mobile';
 import { DELIVERY_TEXTS as D } from '../outbox';
+import { retryPhotos } from '../photos';
 import { showToast } from '../ui/toast';
 import { summaryLine } from './deliveryLines';
 import { useBusyRun } from './useBusyRun';
+import { usePhotoCountText } from './UnsubmittedPhotos';
 import { useDeliveryCounts } from './useOutbox';
 
 export const OFFLINE_SEND_NOW = '当前无网络，联网后自动发送';
@@ -14,9 +16,13 @@ export const OFFLINE_SEND_NOW = '当前无网络，联网后自动发送';
 export function UnsubmittedSummary({ onSendNow }: { onSendNow: () => Promise<void> }) {
   const counts = useDeliveryCounts();
   const [sending, run] = useBusyRun();
-  const line = summaryLine(counts);
+  const photos = usePhotoCountText();
+  const readings = summaryLine(counts);
+  const line = readings === null ? photos : photos === null ? readings : `${readings} · ${photos}`;
   // Offline a press would only fail again: the rows stay as they are and the reader is told.
-  const sendNow = () => (navigator.onLine ? run(onSendNow) : showToast(OFFLINE_SEND_NOW));
+  // Photos the server refused are tried again with the pass it starts.
+  const sendNow = () =>
+    navigator.onLine ? run(() => retryPhotos().then(onSendNow)) : showToast(OFFLINE_SEND_NOW);
   return (
     <>
       <span className="visually-hidden" role="status">

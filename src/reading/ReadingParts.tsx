@@ -7,6 +7,7 @@ import { SaveAndSubmit } from '../ui/SaveAndSubmit';
 import { forDisplay } from '../ui/displayText';
 import { WholeRuns } from '../ui/WholeRuns';
 import { useFocusInView } from '../ui/useFocusInView';
+import { PhotoSlot } from './PhotoStrip';
 import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
 import { offlineLine, previousDateText, previousValueText, submittedLine } from './previousShown';
 import { DRAFT_FAILED_TEXT } from './readingFlow';
@@ -60,6 +61,7 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
         <section className="reading-card">
           <OfflineNote flow={flow} />
           {children}
+          <PhotoSlot meterId={flow.record.id} meterName={loaded.meterName ?? page.meterName} />
         </section>
       </main>
       <SaveAndSubmit

@@ -11,10 +11,13 @@ import {
 } from '../storage';
 import { DioUtils } from '../server/DioUtils';
 import { sendingOutbox } from '../outbox';
+import { currentPhotoMode, photoBook } from '../photos';
 import { confirmDialog } from '../ui/confirmDialog';
 import { forDisplay } from '../ui/displayText';
 import { showToast } from '../ui/toast';
 import { useRedraw } from '../ui/useRedraw';
+import { ALREADY_READ_MESSAGE } from './check';
+import { askCamera } from './photoAsk';
 import { ReadingFlow } from './readingFlow';
 import { trendSettingsOf } from './trend';
 import type { MeterPageKind } from './readingRecord';
@@ -27,6 +30,33 @@ export function askToSubmit(message: string): Promise<boolean> {
     cancelText: '取消',
     confirmText: createElement('b', { className: 'reading-confirm' }, '提交'),
   });
+}
+
+export const PHOTO_ASK_TEXT = '请拍摄表盘照片留证';
+
+/**
+ * With "photos": "required-on-question", a confirmed deviation, trend or rollover question asks
+ * for a photo when the meter has none: "拍照" goes back to the page with the camera open, "暂不拍照"
+ * carries on and the 未提交 card says "缺少照片".
+ */
+async function askWithPhoto(message: string, meterId: string | null): Promise<boolean> {
+  const ok = await askToSubmit(message);
+  if (!ok || message === ALREADY_READ_MESSAGE || meterId === null) return ok;
+  if (currentPhotoMode() !== 'required-on-question') return ok;
+  const book = photoBook();
+  if (!book || book.keptOf(meterId).length > 0) return ok;
+  const take = await confirmDialog({
+    title: '提示',
+    content: PHOTO_ASK_TEXT,
+    cancelText: '暂不拍照',
+    confirmText: '拍照',
+  });
+  if (take) {
+    askCamera(meterId);
+    return false;
+  }
+  book.markMissing(meterId);
+  return true;
 }
 
 /** The flow of one reading page, wired to the stores, the server and the page stack. */
@@ -52,7 +82,7 @@ export function useReadingFlow(
         trendSettings: trendSettingsOf(DioUtils.hasMap),
         ui: {
           toast: showToast,
-          confirm: askToSubmit,
+          confirm: (message) => askWithPhoto(message, record.id),
           close: () => navigator.pop(),
           redraw,
         },

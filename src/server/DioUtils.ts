@@ -196,18 +196,30 @@ export class DioUtils {
   static async request(
     method: 'GET' | 'POST',
     path: string,
-    options: { params?: QueryParams; bodyText?: string; headers?: Record<string, string> } = {},
+    options: {
+      params?: QueryParams;
+      bodyText?: string;
+      /** A binary body (a photo), sent instead of `bodyText`. */
+      body?: Blob;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<HttpOutcome> {
     const tag = method === 'GET' ? 'get' : 'post';
     try {
       const client = DioUtils.createInstance();
       DioUtils.log(`${tag}请求url：` + path);
       if (method === 'GET') DioUtils.log('get请求参数：' + formatParams(options.params ?? {}));
+      else if (options.body)
+        DioUtils.log(`post请求参数：${options.body.type} ${options.body.size} 字节`);
       else DioUtils.log('post请求参数：' + consoleBody(options.bodyText ?? ''));
       const response = await fetchText(
         DioUtils.fetchImpl,
         joinUrl(client.baseUrl, path, options.params),
-        { method, headers: { ...client.headers, ...options.headers }, body: options.bodyText },
+        {
+          method,
+          headers: { ...client.headers, ...options.headers },
+          body: options.body ?? options.bodyText,
+        },
         client.connectTimeoutMs,
         client.receiveTimeoutMs,
       );

@@ -12,7 +12,10 @@ export interface OwnBrowser {
   context: BrowserContext;
 }
 
-export async function startOwnBrowser(profile: string): Promise<OwnBrowser> {
+export async function startOwnBrowser(
+  profile: string,
+  extraArgs: string[] = [],
+): Promise<OwnBrowser> {
   const child = spawn(
     chromiumPath(),
     [
@@ -26,6 +29,7 @@ export async function startOwnBrowser(profile: string): Promise<OwnBrowser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
       'about:blank',
     ],
     // A process group of its own, so that a kill takes its helper processes with it.

@@ -3,7 +3,14 @@ import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playw
 import { createDemoServer } from '../../demo-server/server';
 import type { DemoServer } from '../../demo-server/server';
 import { DEMO_IDS } from '../../demo-server/seed';
-import { collectConsole, desktopContext, distDir, launchBrowser, phoneContext } from './harness';
+import {
+  FAKE_CAMERA_ARGS,
+  collectConsole,
+  desktopContext,
+  distDir,
+  launchBrowser,
+  phoneContext,
+} from './harness';
 
 /** Waits on the module, long enough for a slow machine running several files at once. */
 export const POLL = { timeout: 10000 };
@@ -44,6 +51,10 @@ export function setUpDemoSuite(
      * reading the module sent twice, where the server's own dedupe would hide it.
      */
     keepRepeats?: boolean;
+    /** The demo server takes photos (`--photos`). */
+    photos?: boolean;
+    /** Chromium's fake camera, granted. */
+    camera?: boolean;
   } = {},
 ): DemoSuite {
   let server: DemoServer | undefined;
@@ -57,8 +68,9 @@ export function setUpDemoSuite(
       serve: options.serve ?? distDir,
       latency: options.latency,
       keepRepeats: options.keepRepeats ?? true,
+      photos: options.photos,
     });
-    browser = await launchBrowser();
+    browser = await launchBrowser(options.camera ? FAKE_CAMERA_ARGS : []);
   });
 
   afterAll(async () => {
