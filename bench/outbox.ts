@@ -18,11 +18,16 @@ import { benchDistDir } from '../tests/e2e/harness';
 import { fillUnsubmitted, openBenchPage, syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { barePost, fillSavedOnly, sendQueued } from './ui/outboxPass';
+import type { FloorResult, PassResult } from './ui/outboxPass';
 import { median } from './stats';
 import { launchOnDisk } from './storageSession';
 
 const root = new URL('..', import.meta.url).pathname;
 const QUEUED = 1000;
+/** Runs of the 1,000-row pass: the figure is their median. */
+const RUNS = 5;
+/** The 1,000-row pass against the bare page's POSTs of the same bodies. */
+const QUEUED_TARGET = 1.25;
 const SMALL = 10;
 const BIG_STORE = 50000;
 
@@ -101,31 +106,52 @@ async function main(): Promise<void> {
       return next;
     };
 
-    console.log(`${QUEUED} rows waiting as 待发送, then online ...`);
+    // The pass of 1,000 rows, run after run, each beside the bare page POSTing its bodies right
+    // after it: the medians of both, and their ratio against the target.
     const ids = Array.from({ length: QUEUED }, (_, i) => syntheticWaterId(i));
-    await fillUnsubmitted(context, server.url, launch, ids);
-    host = await reopen();
-    const queued = await sendQueued(host, context, QUEUED, channel);
-    await host.close();
-    const queuedFloor = await barePost(context, server.url, queued.bodies);
-    const { bodies: _bodies, ...queuedFigures } = queued;
-    details.queued = { module: queuedFigures, floor: queuedFloor };
+    const runs: { module: Omit<PassResult, 'bodies'>; floor: FloorResult }[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`${QUEUED} rows waiting as 待发送, then online (run ${run} of ${RUNS}) ...`);
+      await fillUnsubmitted(context, server.url, launch, ids);
+      host = await reopen();
+      const { bodies, ...module } = await sendQueued(host, context, QUEUED, channel);
+      await host.close();
+      runs.push({ module, floor: await barePost(context, server.url, bodies) });
+    }
+    const queuedFloor = runs.at(-1)!.floor;
+    const passMs = median(runs.map((r) => r.module.passMs));
+    const floorMs = median(runs.map((r) => r.floor.ms));
+    details.queued = { runs, medianPassMs: passMs, medianFloorMs: floorMs };
     judge(
       `${QUEUED} 待发送 rows`,
       'requests',
-      queued.requests,
+      Math.max(...runs.map((r) => r.module.requests)),
       queuedFloor.requests,
       3,
-      queued.requests === 2,
+      runs.every((r) => r.module.requests === 2),
     );
     judge(
       `${QUEUED} 待发送 rows`,
       'longest main-thread task ms, online to sent (0: none of 50 ms)',
-      queued.longestTaskMs,
-      queuedFloor.longestTaskMs,
+      Math.max(...runs.map((r) => r.module.longestTaskMs)),
+      Math.max(...runs.map((r) => r.floor.longestTaskMs)),
       50,
     );
-    judge(`${QUEUED} 待发送 rows`, 'ms online to sent', queued.passMs, queuedFloor.ms, Infinity);
+    judge(
+      `${QUEUED} 待发送 rows`,
+      `median ms online to sent, ${RUNS} runs (SQL commits, summary line's last draw included)`,
+      passMs,
+      floorMs,
+      Infinity,
+    );
+    judge(
+      `${QUEUED} 待发送 rows`,
+      'online to sent / bare POSTs of the same bodies (medians)',
+      passMs / floorMs,
+      1,
+      QUEUED_TARGET,
+      passMs / floorMs <= QUEUED_TARGET,
+    );
 
     console.log(`a pass of ${SMALL} rows over a store of ${SMALL} ...`);
     const smallIds = Array.from({ length: SMALL }, (_, i) => syntheticWaterId(QUEUED + i));
@@ -165,7 +191,7 @@ async function main(): Promise<void> {
       big.requests === 1,
     );
 
-    const passes = [queued, small, big];
+    const passes = [...runs.map((r) => r.module), small, big];
     const afterAnswer = passes.flatMap((p) => p.answerToLineMs);
     const afterCommit = passes.flatMap((p) => p.commitToLineMs);
     const afterOnline = passes.map((p) => p.onlineToLineMs);
@@ -203,7 +229,16 @@ async function main(): Promise<void> {
   }
 
   const fmt = (n: number | null) =>
-    n === null ? '—' : Number.isInteger(n) ? String(n) : n.toFixed(1);
+    n === null
+      ? '—'
+      : Number.isInteger(n)
+        ? String(n)
+        : Math.abs(n) < 10
+          ? n.toFixed(2)
+          : n.toFixed(1);
+  for (const r of rows.filter((row) => !row.pass)) {
+    console.log(`missed: ${r.target}, ${r.figure}: ${fmt(r.value)} against ${fmt(r.limit)}`);
+  }
   console.log(
     [
       '| target | figure | value | floor (bare page) | limit | result |',

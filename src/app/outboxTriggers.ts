@@ -24,8 +24,13 @@ export function followOutboxTriggers(win: Window, container: HostContainer): () 
 
 /**
  * Starts the launch context user's outbox once the meter list has been painted: it reads the
- * rows still to send, finds those a killed page left 发送中, and sends what waits.
+ * rows still to send, finds those a killed page left 发送中, and sends what waits. A later open
+ * of the list (the same user, a new launch context) is a trigger like going online: it sends what
+ * waits and reads back every 待核对 row past its grace at once.
  */
 export function startOutboxSoon(): void {
-  afterNextPaint(() => void sendingOutbox());
+  afterNextPaint(() => {
+    triggerOutbox();
+    void sendingOutbox();
+  });
 }

@@ -7,7 +7,7 @@ import { TEST_BACKENDS } from '../storage/testing/backends';
 import type { TestStorage } from '../storage/testing/backends';
 import { inPageLock } from './browserOutbox';
 import { LiveOutbox } from './liveOutbox';
-import { deliveriesStore } from './testing';
+import { ManualClock, deliveriesStore } from './testing';
 import type { OutboxDeps, OutboxLock } from './outboxDeps';
 import type { DeliveryBase } from './deliveryTypes';
 
@@ -60,41 +60,6 @@ const refused = (message: string): HttpOutcome => ({
   envelope: { ok: false, message },
 });
 const lost: HttpOutcome = { kind: 'noAnswer', reason: 'timeout' };
-
-/** The page clock, moved by hand; timers run when it passes them. */
-class ManualClock {
-  static readonly MAX_TIMERS = 1000;
-  time = Date.UTC(2024, 2, 7, 1, 0, 0);
-  private timers = new Map<number, { at: number; run: () => void }>();
-  private nextId = 1;
-  now = () => this.time;
-  random = () => 0.5;
-  setTimeout = (run: () => void, ms: number) => {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, run });
-    return id;
-  };
-  clearTimeout = (handle: unknown) => {
-    this.timers.delete(handle as number);
-  };
-  /** Moves on by `ms`, running each timer that comes due (and those it sets) in time order. */
-  async advance(ms: number, outbox: LiveOutbox): Promise<void> {
-    const end = this.time + ms;
-    for (let ran = 0; ; ran += 1) {
-      // A timer that sets itself again at once would spin here for ever.
-      if (ran > ManualClock.MAX_TIMERS)
-        throw new Error(`more than ${ManualClock.MAX_TIMERS} timers`);
-      const due = [...this.timers].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at);
-      const first = due[0];
-      if (!first) break;
-      this.timers.delete(first[0]);
-      this.time = Math.max(this.time, first[1].at);
-      first[1].run();
-      await outbox.settled();
-    }
-    this.time = end;
-  }
-}
 
 let http: FakeHttp;
 let clock: ManualClock;

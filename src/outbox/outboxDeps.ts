@@ -62,6 +62,8 @@ export interface OutboxDeps {
   channel?: OutboxChannel;
   /** False when the device knows it is offline: nothing would leave it. */
   online(): boolean;
+  /** At most this many readings in one request (500 unless a test says). */
+  batch?: number;
   /** The launch context asks for an `Idempotency-Key` on every "addReadMeter". */
   idempotency(): boolean;
   /** Tells the module that readings reached the server or left the store. */

@@ -8,7 +8,7 @@ import { idempotencyKey } from './idempotencyKey';
 import type { OutboxDeps } from './outboxDeps';
 import { settle } from './settle';
 import type { RowResult, Settled } from './settle';
-import { chunks, sendSplitting } from './split';
+import { MAX_BATCH, chunks, sendSplitting } from './split';
 import type { RowOutcome, SendAnswer, SplitResult } from './split';
 import { writeFor } from './transitions';
 
@@ -167,7 +167,7 @@ export async function sendRows(
   state: PassState,
   key: string | null,
 ): Promise<void> {
-  const parts = chunks(rows);
+  const parts = chunks(rows, ctx.deps.batch ?? MAX_BATCH);
   if (parts.length === 0 || state.stop) return;
   const first = marks(parts[0]!, key);
   let current: Marked | null = markedOf(parts[0]!, first.key, await ctx.write(first.writes));

@@ -48,3 +48,4 @@ export function liveOutboxForTests(
     ...overrides,
   });
 }
+export { ManualClock } from './manualClock';
