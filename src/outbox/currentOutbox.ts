@@ -1,5 +1,5 @@
 import { DioUtils } from '../server/DioUtils';
-import { onReadingChange, storeFileName } from '../storage';
+import { SqfliteUnsubmittedDb, onReadingChange } from '../storage';
 import { browserOutboxDeps } from './browserOutbox';
 import { NO_COUNTS } from './deliveryTypes';
 import { LiveOutbox } from './liveOutbox';
@@ -22,7 +22,8 @@ const EMPTY: Outbox = {
  */
 export function sendingOutbox(): LiveOutbox {
   if (!live) {
-    const outbox = new LiveOutbox(browserOutboxDeps(storeFileName(DioUtils.userId(), 'tow')));
+    // Named for the unsubmitted store's own file: its lock and channel are those of its rows.
+    const outbox = new LiveOutbox(browserOutboxDeps(SqfliteUnsubmittedDb.dbNow().file));
     live = outbox;
     onReadingChange((change) => outbox.noteChange(change));
     void outbox.start();

@@ -1,5 +1,4 @@
 import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
-import { openStoreFile } from '../client/connection';
 import { sqlDriver } from '../client/driver';
 import type { DraftRow } from '../protocol';
 
@@ -56,8 +55,9 @@ export class ReadingDrafts {
     return sqlDriver().send({ type: 'draftDelete', file, table, id });
   }
 
+  // The unsubmitted store's own connection: drafts live in the file of the rows they become.
   private static target(): Promise<{ file: string; table: string }> {
-    return openStoreFile('tow', SqfliteUnsubmittedDb.tableNote, { smallCommits: true });
+    return SqfliteUnsubmittedDb.db;
   }
 }
 
