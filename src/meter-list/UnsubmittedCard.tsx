@@ -1,5 +1,5 @@
 import { Button, SwipeAction } from 'antd-mobile';
-import type { DeliveryRecord } from '../outbox';
+import type { DeliveryRecord, ServerReading } from '../outbox';
 import type { MeterReadingLlsitResponse } from '../records';
 import { CardLine, FadeText } from './CardParts';
 import { IMG } from './images';
@@ -21,8 +21,8 @@ export interface UnsubmittedCardProps {
   onReread: () => void;
   onSubmit: () => void;
   onDelete: () => void;
-  /** 冲突: "仍然提交" and "放弃本条". */
-  onForceSend: () => Promise<unknown>;
+  /** 冲突: "仍然提交" (given what the server holds) and "放弃本条". */
+  onForceSend: (server: ServerReading | null) => Promise<unknown>;
   onDiscard: () => Promise<unknown>;
 }
 
@@ -31,8 +31,20 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
   const { record, delivery, multiSelect, busy, onToggle, onReread, onSubmit, onDelete } = props;
   const name = shown(record.meterName);
   const status = cardStatus(delivery);
+  // A 冲突 row offers its two ways out and no 提交 beside them; a tap on the card opens the
+  // reading again (重新抄表).
+  const conflict = delivery?.state === 'conflict' && !multiSelect;
   const card = (
-    <div className="ml-card us-card">
+    <div
+      className={conflict ? 'ml-card us-card us-card--open' : 'ml-card us-card'}
+      onClick={
+        conflict
+          ? (e) => {
+              if (!busy && !(e.target as HTMLElement).closest('button')) onReread();
+            }
+          : undefined
+      }
+    >
       <div className="ml-line1">
         <FadeText className="ml-name">{name}</FadeText>
         <span className={`us-status us-status--${status.state}`}>{status.text}</span>
@@ -44,11 +56,11 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
       <UnsubmittedDelivery
         delivery={delivery}
         actions={!multiSelect}
-        onForceSend={props.onForceSend}
+        onForceSend={() => props.onForceSend(delivery?.server ?? null)}
         onDiscard={props.onDiscard}
       />
       <CardPhotos meterId={record.id} />
-      {!multiSelect && (
+      {!multiSelect && !conflict && (
         <>
           <div className="ml-divider" />
           <div className="us-actions">

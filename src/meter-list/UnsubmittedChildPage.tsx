@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { Button } from 'antd-mobile';
 import { useNavigator, useOnResume } from '../host';
-import { sendingOutbox } from '../outbox';
+import { DELIVERY_TEXTS, sendingOutbox } from '../outbox';
+import type { ServerReading } from '../outbox';
+import type { MeterReadingLlsitResponse } from '../records';
 import { onReadingChange, SqfliteUnsubmittedDb } from '../storage';
 import { confirmDialog } from '../ui/confirmDialog';
 import { showToast } from '../ui/toast';
@@ -9,6 +11,7 @@ import { IMG } from './images';
 import { ListHeader, TabFilterSheet } from './ListHeader';
 import { TabListView } from './TabListView';
 import { UnsubmittedRow } from './UnsubmittedCard';
+import { lowerThanServerQuestion } from './conflictRules';
 import { UnsubmittedSummary } from './UnsubmittedSummary';
 import { PhotoQueue } from './UnsubmittedPhotos';
 import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
@@ -23,6 +26,14 @@ const confirmDelete = () =>
     content: T.confirmDelete,
     cancelText: T.cancel,
     confirmText: T.ok,
+  });
+
+const confirmForceSend = (message: string) =>
+  confirmDialog({
+    title: '提示',
+    content: message,
+    cancelText: T.cancel,
+    confirmText: DELIVERY_TEXTS.forceSend,
   });
 
 /** The unsubmitted tab: the readings saved on the device, searched, fixed, deleted or sent. */
@@ -56,6 +67,14 @@ export function UnsubmittedChildPage() {
     });
   }, [flow]);
 
+  // 仍然提交 of a reading below the server's asks first, as a reading below the previous one would
+  // be refused anywhere else.
+  const forceSend = async (record: MeterReadingLlsitResponse, server: ServerReading | null) => {
+    const question = lowerThanServerQuestion(record, server);
+    if (question !== null && !(await confirmForceSend(question))) return;
+    await outbox.forceSend(record.id ?? '');
+  };
+
   // 放弃本条 removes the reading: asked as a delete is.
   const discard = async (id: string) => {
     if (!(await confirmDelete())) return;
@@ -80,7 +99,7 @@ export function UnsubmittedChildPage() {
         onReread={() => flow.reread(record)}
         onSubmit={() => void flow.submitOne(record)}
         onDelete={() => void flow.askDelete(record)}
-        onForceSend={() => outbox.forceSend(record.id ?? '')}
+        onForceSend={(server) => forceSend(record, server)}
         onDiscard={() => discard(record.id ?? '')}
       />
     );

@@ -58,14 +58,16 @@ export function TextInput(props: {
   field: TextKey;
   name: string;
   filter?: (text: string) => string;
+  /** The grey hint of an empty input; "请填写" when absent. */
+  hint?: string;
 }) {
-  const { record, field, name, filter } = props;
+  const { record, field, name, filter, hint } = props;
   const [shown, write] = useFieldText(record, field);
   return (
     <input
       className="rp-input"
       aria-label={name}
-      placeholder="请填写"
+      placeholder={hint ?? '请填写'}
       value={shown}
       onChange={(e) => write(filter ? filter(e.target.value) : e.target.value)}
     />
@@ -78,6 +80,7 @@ export function TextRow(props: {
   label: string;
   required?: boolean;
   filter?: (text: string) => string;
+  hint?: string;
 }) {
   return (
     <FormRow label={props.label} required={props.required} input>
@@ -86,6 +89,7 @@ export function TextRow(props: {
         field={props.field}
         name={props.label}
         filter={props.filter}
+        hint={props.hint}
       />
     </FormRow>
   );

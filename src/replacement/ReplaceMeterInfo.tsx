@@ -12,6 +12,9 @@ const TIME_OF_USE_ROWS: readonly (readonly [TextKey, string])[] = [
   ['meterReadingValley', '初始读数(谷)'],
 ];
 
+// The initial readings open empty: they are the new meter's, never the old one's.
+const INITIAL_HINT = '新表初始读数';
+
 /** "仪表信息": the new meter, with the initial readings of the kind "是否智能水表" names. */
 export function ReplaceMeterInfo(props: {
   record: MeterReadingLlsitResponse;
@@ -76,6 +79,7 @@ export function ReplaceMeterInfo(props: {
             label={label}
             required
             filter={filterReadingInput}
+            hint={INITIAL_HINT}
           />
         ))}
       {record.deviceType === '1' && (
@@ -85,6 +89,7 @@ export function ReplaceMeterInfo(props: {
           label="初始读数(总)"
           required
           filter={filterReadingInput}
+          hint={INITIAL_HINT}
         />
       )}
       <ReadOnlyRow label="旧表表号" text={record.oldNum} />

@@ -6,6 +6,7 @@ import { BAD_VALUE_TEXT, expectShape } from '../server/valueShape';
 import {
   SAVE_FAILED,
   SUBMIT_SUCCESS,
+  clearOldInitialReadings,
   displayLookups,
   dictionaryName,
   exchangeBody,
@@ -91,9 +92,14 @@ export async function loadWorkingRecord(
       }
     }),
   );
-  if (!failed) return loaded;
+  if (!failed) {
+    if (loaded !== null) clearOldInitialReadings(loaded);
+    return loaded;
+  }
   try {
-    return await deps.queryAccordingId(callerId ?? '');
+    const stored = await deps.queryAccordingId(callerId ?? '');
+    clearOldInitialReadings(stored);
+    return stored;
   } catch {
     return null;
   }

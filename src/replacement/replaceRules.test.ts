@@ -4,6 +4,7 @@ import {
   chooseLocationType,
   chooseSpace,
   chooseSpaceType,
+  clearOldInitialReadings,
   dictionaryName,
   exchangeBody,
   firstStepProblem,
@@ -77,6 +78,23 @@ describe('first step check', () => {
       null,
     ],
     ['no device type needs no reading', { meterEquipmentCode: 'A' }, null],
+    [
+      'the old meter’s code kept as the new one',
+      {
+        meterEquipmentCode: 'SB202320010',
+        oldNum: 'SB202320010',
+        deviceType: '1',
+        meterReadingAll: '0',
+      },
+      '新表编号不能与旧表表号相同',
+    ],
+    [
+      'the same code with blanks around',
+      { meterEquipmentCode: ' B ', oldNum: 'B' },
+      '新表编号不能与旧表表号相同',
+    ],
+    ['a new code', { meterEquipmentCode: 'SB9', oldNum: 'SB202320010' }, null],
+    ['no old code to compare with', { meterEquipmentCode: 'A', oldNum: '' }, null],
     ['other device type needs no reading', { meterEquipmentCode: 'A', deviceType: '2' }, null],
   ])('%s', (_name, fields, expected) => {
     expect(firstStepProblem(record(fields))).toBe(expected);
@@ -210,4 +228,26 @@ test.each([
   [0, '保存失败：本地没有该仪表'],
 ])('a save changing %i rows says %s', (rows, text) => {
   expect(saveOutcomeText(rows)).toBe(text);
+});
+
+describe('the initial readings the first step opens with', () => {
+  const initial = { meterReadingAll: '12.0', ...allReadings };
+  test.each([
+    [
+      'the server’s record: the old meter’s readings go',
+      { meterEquipmentCode: 'SB1', oldNum: 'SB1' },
+      '',
+    ],
+    ['a synced row without an old code', { meterEquipmentCode: 'SB1' }, ''],
+    [
+      'a replacement saved earlier keeps what was typed',
+      { meterEquipmentCode: 'SB9', oldNum: 'SB1' },
+      '12.0',
+    ],
+  ])('%s', (_name, fields, all) => {
+    const r = record({ ...initial, ...fields });
+    clearOldInitialReadings(r);
+    expect(r.meterReadingAll).toBe(all);
+    expect(r.meterReadingFlat).toBe(all === '' ? '' : '1');
+  });
 });

@@ -38,12 +38,18 @@ const TIME_OF_USE_CHECKS: readonly (readonly [ReadingField, string])[] = [
   ['meterReadingValley', '请填写初始读数(谷)'],
 ];
 
+export const SAME_AS_OLD = '新表编号不能与旧表表号相同';
+
 /**
  * The toast of the first required value the first step lacks, or null when "下一步" may go on.
- * Only the exact empty text counts as missing: a blank passes.
+ * Only the exact empty text counts as missing: a blank passes. A new meter code equal to the old
+ * meter's (`oldNum`, which the step opens with) is refused too: an exchange recorded with the old
+ * meter's number is plainly wrong.
  */
 export function firstStepProblem(record: MeterReadingLlsitResponse): string | null {
   if (isMissing(record.meterEquipmentCode)) return '请填写仪表编号';
+  const old = record.oldNum?.trim() ?? '';
+  if (old !== '' && record.meterEquipmentCode!.trim() === old) return SAME_AS_OLD;
   if (record.deviceType === '0') {
     for (const [field, message] of TIME_OF_USE_CHECKS) {
       if (isMissing(record[field])) return message;
@@ -52,6 +58,27 @@ export function firstStepProblem(record: MeterReadingLlsitResponse): string | nu
     if (isMissing(record.meterReadingAll)) return '请填写初始读数(总)';
   }
   return null;
+}
+
+/** The new meter's initial readings: the step opens with them empty. */
+export const INITIAL_READINGS: readonly ReadingField[] = [
+  'meterReadingAll',
+  'meterReadingFlat',
+  'meteReadingSharp',
+  'meterReadingPeak',
+  'meterReadingValley',
+];
+
+/**
+ * Empties the initial readings of a record loaded for the first step: they are the old meter's,
+ * and a reader who did not notice would record them as the new meter's start. A replacement saved
+ * on the device earlier (its code already changed from the old one) keeps what was typed.
+ */
+export function clearOldInitialReadings(record: MeterReadingLlsitResponse): void {
+  const old = record.oldNum?.trim() ?? '';
+  const savedWork = old !== '' && (record.meterEquipmentCode?.trim() ?? '') !== old;
+  if (savedWork) return;
+  for (const field of INITIAL_READINGS) record[field] = '';
 }
 
 /** "对象分类": the part of the object name before its first "-", the whole name without one. */

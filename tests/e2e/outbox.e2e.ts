@@ -91,7 +91,20 @@ describe('the read-back', () => {
     expect(await storedItems(demo, DEMO_IDS.water100)).toHaveLength(1);
 
     await second.context.unroute(ADD_READ_METER);
+    // Two ways out and nothing else that submits; 重新抄表 is the card's tap.
+    const buttons = second.row(WATER100).getByRole('button');
+    expect(await buttons.allTextContents()).toEqual(['放弃本条', '仍然提交']);
+    // 100.3 lies below the server's 100.4: it is asked before it goes, 取消 keeps the 冲突.
+    const question = second.dialog().filter({
+      hasText: '服务器已有更新的读数100.4，本条100.3更小，确定仍然提交？',
+    });
     await second.row(WATER100).getByRole('button', { name: '仍然提交' }).click();
+    await question.getByRole('button', { name: '取消' }).click();
+    await poll(() => question.count()).toBe(0);
+    expect(await rowState(second, WATER100)).toBe('冲突');
+    expect(await storedItems(demo, DEMO_IDS.water100)).toHaveLength(1);
+    await second.row(WATER100).getByRole('button', { name: '仍然提交' }).click();
+    await question.getByRole('button', { name: '仍然提交' }).click();
     await poll(() => second.unsubmittedNames()).toEqual([]);
     const items = await storedItems(demo, DEMO_IDS.water100);
     expect(items.map((i) => i.readAll)).toEqual(['100.4', '100.3']);
@@ -115,6 +128,11 @@ describe('the read-back', () => {
     await dialog.getByRole('button', { name: '取消' }).click();
     await poll(() => dialog.count()).toBe(0);
     expect(await rowState(second, WATER100)).toBe('冲突');
+    // A tap on the card opens the reading again.
+    await second.row(WATER100).getByText('本期读数:').click();
+    await poll(() => second.pages()).toBe(2);
+    await second.top.getByRole('button', { name: '返回' }).click();
+    await second.closed();
     await discard.click();
     await dialog.getByRole('button', { name: '确定' }).click();
     await poll(() => second.unsubmittedNames()).toEqual([]);

@@ -88,3 +88,23 @@ describe('the trend check', () => {
     await host.toast('提交成功').waitFor();
   });
 });
+
+describe('digits after a refusal', () => {
+  test('"99" refused: the next tap selects it, so typing 100.3 gives 100.3, not 99100.3', async () => {
+    const host = await TestHost.opened(demo);
+    await host.openReading('1号楼1单元1201水表');
+    const input = host.input('本期读数(总)');
+    await input.fill('99');
+    await host.press('提交');
+    await host.toast('输入本期读数不能小于上期').waitFor();
+    await input.click();
+    await input.pressSequentially('100.3');
+    expect(await input.inputValue()).toBe('100.3');
+    // Once only: the tap after that puts the caret where the reader taps.
+    await host.top.getByRole('heading', { name: '工程抄表', exact: true }).click();
+    await input.click();
+    await input.press('End');
+    await input.pressSequentially('5');
+    expect(await input.inputValue()).toBe('100.35');
+  });
+});

@@ -199,6 +199,25 @@ describe('meter replacement', () => {
     });
   });
 
+  test('下一步, 下一步, 提交 without typing no longer records the old number and reading', async () => {
+    const host = await TestHost.opened(demo);
+    await host.openReading('4号楼1单元0101水表');
+    await host.button('换表').click();
+    // The step opens with the old meter's code to edit, and the initial reading empty.
+    await poll(() => host.field('仪表编号').inputValue()).toBe('SB202320025');
+    const total = host.field('初始读数(总)');
+    expect([await total.inputValue(), await total.getAttribute('placeholder')]).toEqual([
+      '',
+      '新表初始读数',
+    ]);
+    await host.next('新表编号不能与旧表表号相同');
+    await host.field('仪表编号').fill('SB-NEW-25');
+    await host.next('请填写初始读数(总)');
+    await total.fill('0.5');
+    await host.next();
+    await host.title('空间属性').waitFor();
+  });
+
   test('the local save is used only when the server fails; a meter not stored is not "saved"', async () => {
     const host = await TestHost.opened(demo);
     // "保存" keeps the form in the device store, which the sync fills and replaces.
