@@ -48,6 +48,8 @@ const CONSTANTS = new TextEncoder().encode('0truefalse');
 const ZERO_AT = 0;
 const TRUE_AT = 1;
 const FALSE_AT = 5;
+// "null" as a little-endian 32-bit word.
+const NULL_WORD = 0x6c6c756e;
 // A double's shortest text with ".0" is at most this long.
 const DOUBLE_TEXT_BYTES = 32;
 
@@ -634,6 +636,11 @@ export class ByteRowReader {
   private value(i: number, slots: Slots | null, slot: number): number {
     const c = this.bytes[i]!;
     if (c === QUOTE) return this.string(i + 1, slots, slot);
+    // Most values that are no text are null: its four bytes at once.
+    if (c === 110 && i + 4 <= this.limit && this.view.getInt32(i, true) === NULL_WORD) {
+      if (slots !== null) slots.kind[slot] = Kind.Null;
+      return i + 4;
+    }
     if (c === MINUS || isDigit(c)) return this.number(i, slots, slot);
     const kind = this.literal(i);
     if (slots !== null) slots.kind[slot] = kind;
