@@ -24,13 +24,16 @@ export interface FloorTimings {
 
 export type FloorCall =
   | { kind: 'sync'; url: string; headers: Record<string, string> }
+  /** The body's bytes only (fetch + arrayBuffer()), not decoded: its time as `bytesMs`. */
+  | { kind: 'transfer'; url: string; headers: Record<string, string> }
   /** The rows of the floor's table as value arrays, the least a store read can hand over. */
   | { kind: 'selectAll' }
   /** The table's first `count` rows: the cold start floor's first screen. */
   | { kind: 'first'; count: number };
 
 export type FloorAnswer =
-  { ok: true; timings?: FloorTimings; rows?: RowSet } | { ok: false; error: string };
+  | { ok: true; timings?: FloorTimings; rows?: RowSet; bytesMs?: number }
+  | { ok: false; error: string };
 
 const DIRECTORY = '/bench-floor';
 
@@ -85,6 +88,12 @@ self.onmessage = async (event: MessageEvent<FloorCall>) => {
     if (call.kind === 'first') {
       const rows = (await engine).selectFirst('floor.db', 'tableNote1', call.count);
       self.postMessage({ ok: true, rows });
+      return;
+    }
+    if (call.kind === 'transfer') {
+      const t0 = performance.now();
+      await (await fetch(call.url, { headers: call.headers })).arrayBuffer();
+      self.postMessage({ ok: true, bytesMs: performance.now() - t0 });
       return;
     }
     self.postMessage({ ok: true, timings: await measure(call.url, call.headers) });

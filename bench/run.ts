@@ -9,7 +9,8 @@
 //   and against the floor's pipelined limit, what a sync that overlapped the floor's download
 //   with all the rest could take at best: the longer of its transfer (fetch + text(), the text
 //   decoded by the browser as the bytes come) and its decode + map + insert + commit (JSON.parse,
-//   then the rows);
+//   then the rows); and, stricter, the same with the transfer of the bytes alone (fetch +
+//   arrayBuffer(), the UTF-8 decoding then counted nowhere), measured beside each floor run;
 // - memory: the peak rise of the renderer processes' resident memory during each, read from
 //   /proc outside the page;
 // - the longest main-thread task during the sync;
@@ -107,6 +108,11 @@ interface SizeResult {
   /** Median over the floor's runs of max(transfer, parse + insert). */
   limitMs: number;
   syncToLimit: number;
+  /** Median of the floor's fetch + arrayBuffer() alone. */
+  bytesMs: number;
+  /** Median over the floor's runs of max(bytes alone, parse + insert). */
+  strictLimitMs: number;
+  syncToStrictLimit: number;
   floor: FloorTimings | null;
   syncPeakRiseMB: number;
   syncPeakRiseToBody: number;
@@ -124,19 +130,24 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
     // Resident memory is not given back at once after a run: each figure is the first run of
     // a fresh browser, the module's here and the floor's in a session of its own below.
     const syncs: SyncRun[] = [];
-    const floors: { timings: FloorTimings; peakRiseBytes: number }[] = [];
+    const floors: { timings: FloorTimings; peakRiseBytes: number; bytesMs: number }[] = [];
     for (let i = 0; i < (withFloor ? RUNS : 1); i++) {
       syncs.push(await moduleSync(session));
       if (withFloor) {
         const floor = await peakRise(session.pids, () =>
           session.page.evaluate(() => window.storagePage.benchFloor()),
         );
-        floors.push({ timings: floor.result, peakRiseBytes: floor.peakRiseBytes });
+        const bytesMs = await session.page.evaluate(() => window.storagePage.benchTransfer());
+        floors.push({ timings: floor.result, peakRiseBytes: floor.peakRiseBytes, bytesMs });
       }
     }
     const syncMs = median(syncs.map((s) => s.ms));
     const floorMs = withFloor ? median(floors.map((f) => f.timings.totalMs)) : NaN;
     const limitMs = withFloor ? median(floors.map((f) => pipelinedLimit(f.timings))) : NaN;
+    const bytesMs = withFloor ? median(floors.map((f) => f.bytesMs)) : NaN;
+    const strictLimitMs = withFloor
+      ? median(floors.map((f) => pipelinedLimit({ ...f.timings, fetchMs: f.bytesMs })))
+      : NaN;
     let queryAll: SizeResult['queryAll'] = null;
     let localSave: SizeResult['localSave'] = null;
     if (withFloor) {
@@ -178,6 +189,9 @@ async function measure(body: Body, meters: number, server: BodyServer, withFloor
       syncToFloor: syncMs / floorMs,
       limitMs,
       syncToLimit: syncMs / limitMs,
+      bytesMs,
+      strictLimitMs,
+      syncToStrictLimit: syncMs / strictLimitMs,
       floor: floors.at(-1)?.timings ?? null,
       syncPeakRiseMB: rise / 1e6,
       syncPeakRiseToBody: rise / body.bytes,
@@ -246,14 +260,14 @@ async function main(): Promise<void> {
         `| ${r.meters} | ${fmt(r.bodyMB)} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.limitMs, 0)} | ${fmt(r.syncToLimit, 2)} | ${fmt(r.msPerMeter * 1000, 0)} | ${fmt(r.syncPeakRiseMB, 0)} | ${fmt(r.syncPeakRiseToBody, 2)} | ${fmt(r.floorPeakRiseMB, 0)} | ${fmt(r.longestMainTaskMs, 0)} | ${fmt(r.queryAll?.moduleMs, 0)} | ${fmt(r.queryAll?.floorMs, 0)} | ${fmt(r.queryAll?.ratio, 2)} | ${fmt(r.localSave?.saveMs, 2)} | ${fmt(r.localSave?.writeMs, 2)} | ${fmt(r.localSave?.ratio, 2)} |`,
     ),
     '',
-    `the floor's steps, last run (ms): transfer = fetch + text(); decode = JSON.parse; insert = rows mapped and inserted, the table swapped in, commit; pipelined limit = max(transfer, decode + insert)`,
-    '| meters | transfer | decode | insert | pipelined limit |',
-    '|---|---|---|---|---|',
+    `the floor's steps, last run (ms): transfer = fetch + text(); decode = JSON.parse; insert = rows mapped and inserted, the table swapped in, commit; pipelined limit = max(transfer, decode + insert); medians of ${RUNS}: bytes alone = fetch + arrayBuffer() (no UTF-8 decoding), strict limit = max(bytes alone, decode + insert)`,
+    '| meters | transfer | decode | insert | pipelined limit | bytes alone (median) | strict limit (median) | sync/strict limit |',
+    '|---|---|---|---|---|---|---|---|',
     ...results
       .filter((r) => r.floor !== null)
       .map((r) => {
         const t = r.floor!;
-        return `| ${r.meters} | ${fmt(t.fetchMs, 0)} | ${fmt(t.parseMs, 0)} | ${fmt(t.insertMs, 0)} | ${fmt(pipelinedLimit(t), 0)} |`;
+        return `| ${r.meters} | ${fmt(t.fetchMs, 0)} | ${fmt(t.parseMs, 0)} | ${fmt(t.insertMs, 0)} | ${fmt(pipelinedLimit(t), 0)} | ${fmt(r.bytesMs, 0)} | ${fmt(r.strictLimitMs, 0)} | ${fmt(r.syncToStrictLimit, 2)} |`;
       }),
     '',
     'demo server (not part of any figure above): first answer builds the body, later ones are kept',

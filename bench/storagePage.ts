@@ -36,7 +36,9 @@ try {
 type StoreName = 'one' | 'tow';
 let floorWorker: Worker | null = null;
 
-function askFloor(call: FloorCall): Promise<{ timings?: FloorTimings; rows?: RowSet }> {
+function askFloor(
+  call: FloorCall,
+): Promise<{ timings?: FloorTimings; rows?: RowSet; bytesMs?: number }> {
   floorWorker ??= new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
   const worker = floorWorker;
   return new Promise((resolve, reject) => {
@@ -127,6 +129,13 @@ const storagePage = {
     const f = meterFetch();
     const url = joinUrl(f.baseUrl, f.path, f.params);
     return (await askFloor({ kind: 'sync', url, headers: f.headers })).timings!;
+  },
+
+  /** The floor worker's fetch of the body's bytes alone, not decoded (ms). */
+  async benchTransfer(): Promise<number> {
+    const f = meterFetch();
+    const url = joinUrl(f.baseUrl, f.path, f.params);
+    return (await askFloor({ kind: 'transfer', url, headers: f.headers })).bytesMs!;
   },
 
   /**

@@ -3,8 +3,9 @@
 // each value's byte range is noted. The row is then bound from those bytes (`place`): the
 // element's bytes are copied once into the insert's buffer in wasm memory and each value is bound
 // where it lies there. A JS string is made only for what needs one: a text with escapes or with
-// bytes that are no well-formed UTF-8, a number with a fraction or an exponent (stored as the text
-// of its double), and the few values the caller asks for as texts (`texts`).
+// bytes that are no well-formed UTF-8, a number with a fraction or an exponent whose lexeme is not
+// already the text of its double (which is what is stored), and the few values the caller asks
+// for as texts (`texts`).
 //
 // It takes the usual shape only: an object of scalar values and an optional nested "meter"
 // object of scalar values. Anything else (another nested object or list, a key that is not plain
@@ -35,9 +36,9 @@ const enum Kind {
   Text = 2,
   /** A text with escapes or ill-formed bytes: stored as its decoded text. */
   Escaped = 3,
-  /** A number whose lexeme is an integer: the text is the lexeme. */
+  /** A number stored as its lexeme: an integer, or a fraction already the text of its double. */
   Integer = 4,
-  /** A number with a fraction or an exponent: the text is that of its double. */
+  /** Any other number with a fraction or an exponent: the text is that of its double. */
   Fraction = 5,
   True = 6,
   False = 7,
