@@ -10,6 +10,7 @@ import { ToastStore, clearToastsOnNewPage } from '../ui/toastStore';
 import { AppLifecycleObserver } from './AppLifecycleObserver';
 import { adoptEarlyHost, handOverEarlyPaint, takeEarlyPaint } from './earlyPaint/handOver';
 import { keptRowsNoted } from './earlyPaint/keptRows';
+import { followFileLoss } from './fileLossNotice';
 import { followOutboxTriggers } from './outboxTriggers';
 import { modulePages } from './modulePages';
 import { MyApp } from './MyApp';
@@ -27,6 +28,7 @@ function main(): void {
     return;
   }
   const transport = adoptEarlyHost(found, early, window);
+  followFileLoss();
   warmUpStorage();
   void checkStorage(navigator.storage);
   const container = new HostContainer({

@@ -37,6 +37,8 @@ export type {
   UnreadableMarkStore,
   UnreadableReason,
 } from './stores/unreadableMarks';
-export { SqlConnection, storeFileName } from './client/connection';
+export { SqlConnection, startAfresh, storeFileName } from './client/connection';
+export { lossText, onFileLoss } from './client/fileLoss';
+export type { FileLoss } from './client/fileLoss';
 export { StorageError } from './client/errors';
 export { warmUpStorage } from './client/driver';

@@ -198,7 +198,12 @@ export function isTableOf(key: string, file: string): boolean {
 
 export type SqlRequest =
   /** `smallCommits`: the file is written in many small commits; it keeps a write-ahead log. */
-  | ({ type: 'open'; smallCommits?: boolean } & Target)
+  /**
+   * `heldRows`: the rows the file held at its last commit, as this page last heard, where its
+   * table's rows are counted (the saved readings); the worker's own record of them may say
+   * more. `afresh`: the reader chose to start anew after a loss; what was recorded is dropped.
+   */
+  | ({ type: 'open'; smallCommits?: boolean; heldRows?: number; afresh?: boolean } & Target)
   | ({ type: 'insert'; row: RowMap } & Target)
   | ({ type: 'update'; row: RowMap; id: string | null } & Target)
   | ({ type: 'clear' } & Target)
@@ -302,15 +307,18 @@ export type ResultOf<R extends SqlRequest> = SqlResults[R['type']];
 
 /**
  * unavailable: the database cannot be reached at all (OPFS missing, files held by another tab);
- * full: no space left; io: a read or write failed; sql: anything else.
+ * full: no space left; io: a read or write failed; lost: the file came back missing or blank
+ * although it held rows at its last commit; sql: anything else.
  */
-export type StorageErrorKind = 'unavailable' | 'full' | 'io' | 'sql';
+export type StorageErrorKind = 'unavailable' | 'full' | 'io' | 'sql' | 'lost';
 
 export interface WireError {
   name: string;
   message: string;
   code: number | null;
   kind: StorageErrorKind;
+  /** `lost`: the rows the file held at its last commit, which it no longer has. */
+  lostRows?: number;
 }
 
 export interface WorkerCall {
@@ -319,7 +327,8 @@ export interface WorkerCall {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; result: unknown }
+  /** `rows`: after a write on a file whose rows are counted, how many its table holds now. */
+  | { id: number; ok: true; result: unknown; rows?: number }
   | { id: number; ok: false; error: WireError }
   /** A part of the rows of a `selectAll` in parts; the request's answer is still to come. */
   | { id: number; part: RowSet };

@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import type { BrowserContext } from 'playwright-core';
+import { fallbackOnly } from './fallbackStorage';
 import { killOwnBrowser, startOwnBrowser, suiteIn } from './ownBrowser';
 import type { OwnBrowser } from './ownBrowser';
 import { TestHost, demoLaunch, poll, setUpDemoSuite } from './testHost';
@@ -90,14 +90,6 @@ afterEach(async () => {
   mounted?.unmount();
   mounted = null;
 });
-
-async function fallbackOnly(context: BrowserContext): Promise<void> {
-  await context.route(/\/assets\/sqlWorker-[\w-]+\.js$/, async (route) => {
-    const response = await route.fetch();
-    const prelude = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;';
-    await route.fulfill({ response, body: prelude + '\n' + (await response.text()) });
-  });
-}
 
 async function start(profile: string, fallback: boolean): Promise<OwnBrowser> {
   running = await startOwnBrowser(profile);

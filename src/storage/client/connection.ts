@@ -3,6 +3,8 @@ import { storeRowReader } from '../../records/storeRowReader';
 import { DioUtils } from '../../server/DioUtils';
 import { sqlDriver } from './driver';
 import { noticeFallbackStorage } from './errors';
+import { forgetHeldRows, heldRowsCopy, lossSettled } from './fileLoss';
+import type { FileLoss } from './fileLoss';
 import { dropFirstRows } from './firstRows';
 import { tableKey, writesFile } from '../protocol';
 import type { MeterMatch } from '../meterMatch';
@@ -201,8 +203,9 @@ export function openStoreFileNow(
     const connection = new SqlConnection(file, table, options.keepsFirstRows);
     // The opening may create tables but changes no rows: it goes past the connection's `send`,
     // so that the rows kept from the last start are drawn while it runs.
+    const heldRows = suffix === COUNTED_SUFFIX ? (heldRowsCopy(file) ?? 0) : undefined;
     const opened = sqlDriver()
-      .send({ type: 'open', file, table, smallCommits: options.smallCommits })
+      .send({ type: 'open', file, table, smallCommits: options.smallCommits, heldRows })
       .then((storage) => {
         if (storage.kind === 'indexeddb-image') noticeFallbackStorage(storage.label);
         return connection;
@@ -213,6 +216,28 @@ export function openStoreFileNow(
     opened.catch(() => connections.delete(key));
   }
   return opening;
+}
+
+/**
+ * The file whose rows are counted at every commit, outside the files too: the saved readings.
+ * When the browser loses it, the loss is told rather than a new empty file made.
+ */
+const COUNTED_SUFFIX = 'tow';
+
+/**
+ * The reader chose to start afresh after a loss: what was recorded of the lost file is dropped,
+ * and the file is made anew. The files that remain are left as they are.
+ */
+export async function startAfresh(loss: FileLoss): Promise<void> {
+  forgetHeldRows(loss.file);
+  await sqlDriver().send({
+    type: 'open',
+    file: loss.file,
+    table: loss.table,
+    heldRows: 0,
+    afresh: true,
+  });
+  lossSettled(loss.file);
 }
 
 const NO_LAUNCH_CONTEXT = 'no launch context: the local databases are named by its "userId"';

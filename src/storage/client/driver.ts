@@ -1,5 +1,6 @@
 import { takeEarlyWorker } from './earlyWorker';
 import { StorageError, alertStorageProblem } from './errors';
+import { keepHeldRows, reportFileLoss } from './fileLoss';
 import type { OnPart, ResultOf, SqlRequest, WireError, WorkerCall, WorkerReply } from '../protocol';
 
 /** Sends storage requests to wherever the SQL engine runs. */
@@ -11,15 +12,20 @@ export interface SqlDriver {
   send<R extends SqlRequest>(request: R, onPart?: OnPart): Promise<ResultOf<R>>;
 }
 
-type Answer = { ok: true; result: unknown } | { ok: false; error: WireError };
+type Answer = { ok: true; result: unknown; rows?: number } | { ok: false; error: WireError };
 
 /**
  * The one place where a failed answer becomes a thrown error; problems the meter reader must
- * know of (no database, disk full) are toasted here as well.
+ * know of (no database, disk full) are toasted here as well, and a lost file is reported. The
+ * rows a counted file holds after a write are kept as the page's copy.
  */
 export function settle<R extends SqlRequest>(request: R, answer: Answer): ResultOf<R> {
-  if (answer.ok) return answer.result as ResultOf<R>;
+  if (answer.ok) {
+    if (answer.rows !== undefined) keepHeldRows(request.file, answer.rows);
+    return answer.result as ResultOf<R>;
+  }
   const error = new StorageError(request, answer.error);
+  if (answer.error.kind === 'lost') reportFileLoss(request, answer.error.lostRows ?? 0);
   alertStorageProblem(error);
   throw error;
 }

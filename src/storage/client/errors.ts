@@ -1,10 +1,13 @@
 import { showToast } from '../../ui/toast';
+import { lossText } from './fileLoss';
 import type { SqlRequest, StorageErrorKind, WireError } from '../protocol';
 
 /** A failed storage request, as thrown to the callers of the stores. */
 export class StorageError extends Error {
   readonly kind: StorageErrorKind;
   readonly code: number | null;
+  /** `lost`: the rows the file held at its last commit. */
+  readonly lostRows: number | null;
 
   constructor(request: Pick<SqlRequest, 'type' | 'file'>, wire: WireError) {
     super(
@@ -13,6 +16,7 @@ export class StorageError extends Error {
     this.name = 'StorageError';
     this.kind = wire.kind;
     this.code = wire.code;
+    this.lostRows = wire.lostRows ?? null;
   }
 }
 
@@ -57,6 +61,8 @@ export function problemText(error: StorageError | WireError): string | null {
       return STORAGE_FULL_TEXT;
     case 'io':
       return '读写出错';
+    case 'lost':
+      return lossText(error.lostRows ?? 0);
     case 'sql':
       return null;
   }
@@ -78,7 +84,8 @@ export function alertStorageProblem(error: StorageError): void {
   const last = shownAt.get(reason);
   if (last !== undefined && now - last < REPEAT_AFTER_MS) return;
   shownAt.set(reason, now);
-  const text = reason === STORAGE_FULL_TEXT ? reason : '本地数据库不可用：' + reason;
+  const text =
+    reason === STORAGE_FULL_TEXT || error.kind === 'lost' ? reason : '本地数据库不可用：' + reason;
   setTimeout(() => showToast(text), 0);
 }
 

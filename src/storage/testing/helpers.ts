@@ -9,6 +9,7 @@ import { SqfliteUnsubmittedDb } from '../stores/SqfliteUnsubmittedDb';
 import { resetConnections } from '../client/connection';
 import { setSqlDriver } from '../client/driver';
 import { resetStorageAlerts } from '../client/errors';
+import { resetFileLossForTests } from '../client/fileLoss';
 import { LocalDriver } from './localDriver';
 import type { LocalDriverOptions } from './localDriver';
 
@@ -56,6 +57,7 @@ export function freshProcess(
   DioUtils.resetForTests();
   resetConnections();
   resetStorageAlerts();
+  resetFileLossForTests();
   resetFirstRowsForTests();
   SqfliteSynchronizationDb.resetForTests();
   SqfliteUnsubmittedDb.resetForTests();

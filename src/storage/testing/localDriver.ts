@@ -7,6 +7,7 @@ import type { SqlDriver } from '../client/driver';
 import { SqlEngine } from '../worker/engine';
 import type { OnPart, ResultOf, RowSet, SqlRequest } from '../protocol';
 import type { RequestHandler, ServeOptions } from '../worker/requestDispatch';
+import type { HeldRowsRecord } from '../worker/heldRows';
 
 /** Plain `:memory:` databases, one per file name, gone with the process. */
 class MemoryBackend implements StorageBackend {
@@ -26,6 +27,8 @@ class MemoryBackend implements StorageBackend {
 }
 
 export interface LocalDriverOptions extends ServeOptions {
+  /** The record of the counted files' rows, as the worker keeps it in IndexedDB; none when absent. */
+  heldRows?: HeldRowsRecord;
   /** Where the files live; plain in-memory databases when absent. */
   backend?: (sqlite3: Sqlite3Static) => StorageBackend;
 }

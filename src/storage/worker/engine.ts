@@ -76,18 +76,30 @@ export class SqlEngine {
     if (db) db.selectValue('PRAGMA journal_mode = WAL');
   }
 
+  /**
+   * Whether the file holds nothing of this module's (no schema version: a file made new). Opens
+   * the file's connection to look, writing nothing; a blank file's connection is closed again.
+   */
+  isBlank(file: string): boolean {
+    const open = this.connections.get(file);
+    const db = open ?? this.openFile(file);
+    if (Number(db.selectValue('PRAGMA user_version') ?? 0) !== 0) {
+      if (!open) this.adopt(file, db);
+      return false;
+    }
+    if (open) this.close(file);
+    else db.close();
+    return true;
+  }
+
+  /** How many rows the file's table holds. */
+  countRows(file: string, table: string): number {
+    return Number(this.connection(file, table).selectValue(`SELECT count(*) FROM ${table}`) ?? 0);
+  }
+
   /** The file's one connection with the table ready; made on first use. */
   connection(file: string, table: string): Database {
-    let db = this.connections.get(file);
-    if (!db) {
-      db = this.openFile(file);
-      // A refresh writes a whole new table in one transaction; with the default 2 MB page cache
-      // its pages spill to the file again and again. The new table's pages need no journal, so
-      // 16 MB is enough, and the wasm heap (which never shrinks) stays small on a phone.
-      db.exec('PRAGMA cache_size = -16384');
-      if (this.logged.has(file)) db.selectValue('PRAGMA journal_mode = WAL');
-      this.connections.set(file, db);
-    }
+    const db = this.database(file);
     const key = tableKey(file, table);
     if (!this.prepared.has(key)) {
       const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
@@ -100,6 +112,20 @@ export class SqlEngine {
       db.exec(createIdIndexSql(table));
       this.prepared.add(key);
     }
+    return db;
+  }
+
+  private database(file: string): Database {
+    return this.connections.get(file) ?? this.adopt(file, this.openFile(file));
+  }
+
+  private adopt(file: string, db: Database): Database {
+    // A refresh writes a whole new table in one transaction; with the default 2 MB page cache
+    // its pages spill to the file again and again. The new table's pages need no journal, so
+    // 16 MB is enough, and the wasm heap (which never shrinks) stays small on a phone.
+    db.exec('PRAGMA cache_size = -16384');
+    if (this.logged.has(file)) db.selectValue('PRAGMA journal_mode = WAL');
+    this.connections.set(file, db);
     return db;
   }
 

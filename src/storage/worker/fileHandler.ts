@@ -6,6 +6,8 @@ import { holdFileLock } from './fileLocks';
 import { writesFile } from '../protocol';
 import type { OnPart, SqlRequest, WireError } from '../protocol';
 import { createRequestHandler } from './requestDispatch';
+import { FileLossGuard } from './fileLoss';
+import type { HeldRowsRecord } from './heldRows';
 import type { RequestHandler, ServeOptions } from './requestDispatch';
 
 export interface BackedEngine {
@@ -22,8 +24,9 @@ export interface BackedEngine {
  */
 export function createBackedHandler(
   setup: Promise<BackedEngine>,
-  options: ServeOptions = {},
+  options: ServeOptions & { heldRows?: HeldRowsRecord } = {},
 ): RequestHandler {
+  const guard = new FileLossGuard(options.heldRows ?? null);
   const serve = createRequestHandler(
     setup.then((s) => s.engine),
     options,
@@ -39,7 +42,9 @@ export function createBackedHandler(
     if (engine.isOpen(file)) return Promise.resolve();
     let pending = preparing.get(file);
     if (!pending) {
-      pending = locked.then(() => backend.prepare(file));
+      pending = locked
+        .then(() => Promise.all([backend.prepare(file), guard.load(file)]))
+        .then(() => {});
       preparing.set(file, pending);
       void pending.then(
         () => preparing.delete(file),
@@ -65,6 +70,13 @@ export function createBackedHandler(
     } catch (e) {
       return failed(toWireError(e, true));
     }
+    try {
+      await guard.take(request);
+      const lost = guard.check(ready.engine, ready.backend, request.file);
+      if (lost) return failed(lost);
+    } catch (e) {
+      return failed(toWireError(e, true));
+    }
     const refused = () => ready.backend.refusedWrites?.() ?? 0;
     const refusedBefore = refused();
     let answer = await serve(request, onPart);
@@ -82,7 +94,9 @@ export function createBackedHandler(
       ready.backend.closed(request.file);
       return answer.ok ? failed(storeError(e)) : answer;
     }
-    return answer;
+    if (!answer.ok) return answer;
+    const rows = guard.afterCommit(ready.engine, request);
+    return rows === undefined ? answer : { ...answer, rows };
   }
 
   return (request, onPart) => {

@@ -20,7 +20,7 @@ export interface ServeOptions {
 export type RequestHandler = (
   request: SqlRequest,
   onPart?: OnPart,
-) => Promise<{ ok: true; result: unknown } | { ok: false; error: WireError }>;
+) => Promise<{ ok: true; result: unknown; rows?: number } | { ok: false; error: WireError }>;
 
 /**
  * Serves storage requests on one engine; shared by the worker and the in-process driver so that

@@ -10,6 +10,7 @@ import { SqlEngine } from './engine';
 import { ImageBackend } from './backends/imageBackend';
 import { IndexedDbImageStore } from './backends/imageStore';
 import { FallbackBackend } from './backends/fallbackBackend';
+import { IndexedDbHeldRows } from './heldRows';
 import { OpfsPoolBackend, opfsApiMissing, opfsMissing } from './backends/opfsBackend';
 import type { WorkerCall, WorkerReply } from '../protocol';
 
@@ -43,7 +44,9 @@ async function start(): Promise<BackedEngine> {
   return { engine: new SqlEngine(sqlite3, (file) => backend.open(file)), backend };
 }
 
-const handle = createBackedHandler(start());
+const handle = createBackedHandler(start(), {
+  heldRows: typeof indexedDB === 'undefined' ? undefined : new IndexedDbHeldRows(indexedDB),
+});
 
 self.onmessage = async (event: MessageEvent<WorkerCall>) => {
   const { id, request } = event.data;
@@ -51,7 +54,7 @@ self.onmessage = async (event: MessageEvent<WorkerCall>) => {
     self.postMessage({ id, part } satisfies WorkerReply),
   );
   const reply: WorkerReply = answer.ok
-    ? { id, ok: true, result: answer.result }
+    ? { id, ok: true, result: answer.result, rows: answer.rows }
     : { id, ok: false, error: answer.error };
   self.postMessage(reply);
 };

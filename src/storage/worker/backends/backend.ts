@@ -20,6 +20,12 @@ export interface StorageBackend {
   /** Opens a prepared file, creating it when it does not exist yet. */
   open(file: string): Database;
   /**
+   * Whether a prepared file is there already. Where opening a missing file would write to the
+   * device, a file that must not be made anew is asked about first; without this, `open` must
+   * write nothing for a missing file until its first change.
+   */
+  exists?(file: string): boolean;
+  /**
    * Resolves once the file's committed content is stored on the device. A rejection leaves the
    * stored content as it was, and the caller closes the connection so that the next use reads
    * the stored content again.

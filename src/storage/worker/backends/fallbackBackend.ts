@@ -53,6 +53,11 @@ export class FallbackBackend implements StorageBackend {
     return this.backendOf(file).open(file);
   }
 
+  exists(file: string): boolean {
+    const backend = this.backendOf(file);
+    return backend.exists ? backend.exists(file) : true;
+  }
+
   persist(file: string): Promise<void> {
     return this.backendOf(file).persist(file);
   }

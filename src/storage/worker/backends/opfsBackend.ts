@@ -110,6 +110,15 @@ export class OpfsPoolBackend implements StorageBackend {
     this.pools.set(file, pool);
   }
 
+  exists(file: string): boolean {
+    return (
+      this.pools
+        .get(file)
+        ?.getFileNames()
+        .includes('/' + file) ?? false
+    );
+  }
+
   open(file: string): Database {
     const pool = this.pools.get(file);
     if (!pool) throw new Error(`${file} was opened before its pool was installed`);
