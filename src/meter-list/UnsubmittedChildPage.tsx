@@ -14,6 +14,8 @@ import { UnsubmittedRow } from './UnsubmittedCard';
 import { lowerThanServerQuestion } from './conflictRules';
 import { UnsubmittedSummary } from './UnsubmittedSummary';
 import { PhotoQueue } from './UnsubmittedPhotos';
+import { UnreadableGroup } from './UnreadableGroup';
+import './route.css';
 import { UNSUBMITTED_TEXTS as T } from './unsubmittedRules';
 import { UnsubmittedFlow } from './unsubmittedFlow';
 import { tabQueryDeps, useTabFlow } from './useTabFlow';
@@ -149,6 +151,13 @@ export function UnsubmittedChildPage() {
             <ListHeader query={flow.query} onSearch={() => void flow.search()} start={batchPill} />
             <UnsubmittedSummary onSendNow={() => outbox.sendNow()} />
             <PhotoQueue />
+            <UnreadableGroup
+              onOpen={(jump) =>
+                navigator
+                  .push(jump.route, jump.args, { animated: true })
+                  .catch((e: unknown) => console.log('打开抄表页失败：' + String(e)))
+              }
+            />
           </>
         }
         loaded={flow.loaded}

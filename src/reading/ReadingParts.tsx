@@ -12,6 +12,8 @@ import { MARK_TEXT, consumptionLine, totalLine } from './consumption';
 import { offlineLine, previousDateText, previousValueText, submittedLine } from './previousShown';
 import { DRAFT_FAILED_TEXT } from './readingFlow';
 import type { ReadingFlow, ReadingField } from './readingFlow';
+import { NextMeterLine, useUnreadableMenu, useWalkFocus } from './RouteParts';
+import { walkOf } from './routeWalk';
 import './reading.css';
 
 /** Title bar, header card, heading, the reading card and the bottom bar of a reading page. */
@@ -19,12 +21,21 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
   const loaded = flow.meterReadingLlsitResponse;
   const body = useRef<HTMLElement>(null);
   useFocusInView(body);
+  const walk = walkOf(flow);
+  useWalkFocus(body, walk);
+  const menuExtras = useUnreadableMenu(flow);
   // Until the loaded record has come, the header card shows the record the page was opened with.
   const page = flow.record;
   const submitted = submittedLine(flow.previousFrom, loaded, page);
   return (
     <div className="reading-page">
-      <CommonAppBar title="工程抄表/换表" icon={icon_title_menu} isMenu record={flow.record} />
+      <CommonAppBar
+        title="工程抄表/换表"
+        icon={icon_title_menu}
+        isMenu
+        record={flow.record}
+        menuExtras={menuExtras}
+      />
       <main ref={body} className="reading-body">
         <MeterCommonInfo
           meterName={loaded.meterName ?? page.meterName}
@@ -64,6 +75,7 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
           <PhotoSlot meterId={flow.record.id} meterName={loaded.meterName ?? page.meterName} />
         </section>
       </main>
+      <NextMeterLine walk={walk} id={flow.record.id} />
       <SaveAndSubmit
         onLocalSave={() => void flow.onLocalSave()}
         onSubmit={() => void flow.onSubmit()}

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useState } from 'react';
 import { useHostContainer, useNavigator } from '../host/hooks';
+import { claimWalk } from '../host';
 import type { MeterReadingLlsitResponse } from '../records';
 import {
   Preferences,
@@ -20,6 +21,7 @@ import { ALREADY_READ_MESSAGE } from './check';
 import { askCamera } from './photoAsk';
 import { ReadingFlow } from './readingFlow';
 import { trendSettingsOf } from './trend';
+import { closeOnWalk, keepWalk } from './routeWalk';
 import type { MeterPageKind } from './readingRecord';
 
 /** A "提示" question with "取消" and a blue bold "提交". */
@@ -67,6 +69,8 @@ export function useReadingFlow(
   const navigator = useNavigator();
   const container = useHostContainer();
   const [redraw] = useRedraw();
+  // 连续抄表: a page opened from the list on a walk opens the next meter when it closes.
+  const [walk] = useState(() => claimWalk(record.id));
   const [flow] = useState(
     () =>
       new ReadingFlow(kind, record, {
@@ -83,11 +87,12 @@ export function useReadingFlow(
         ui: {
           toast: showToast,
           confirm: (message) => askWithPhoto(message, record.id),
-          close: () => navigator.pop(),
+          close: () => closeOnWalk(navigator, walk, record.id),
           redraw,
         },
       }),
   );
+  keepWalk(flow, walk);
   useEffect(() => {
     void flow.load();
     return () => flow.dispose();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import icon_back from '../../assets/img/icon_back.svg';
 import icon_info from '../../assets/img/icon_info.svg';
@@ -26,6 +26,15 @@ export interface CommonAppBarProps {
   iconLabel?: string;
   /** The meter the title menu acts on; required with `isMenu`. */
   record?: MeterReadingLlsitResponse;
+  /** Entries of the title menu after its two own ones (the reading pages' 无法抄表). */
+  menuExtras?: readonly MenuExtra[];
+}
+
+/** A title menu entry of the calling page's own. */
+export interface MenuExtra {
+  text: string;
+  icon: string;
+  onChoose: () => void;
 }
 
 export const MENU_DETAIL = '仪表信息';
@@ -49,6 +58,7 @@ export function CommonAppBar({
   onTap,
   iconLabel,
   record,
+  menuExtras,
 }: CommonAppBarProps) {
   const navigator = useNavigator();
   useDocumentTitle(title);
@@ -58,7 +68,7 @@ export function CommonAppBar({
         <img src={icon_back} alt="" />
       </button>
       <h1 className="cab-title">{forDisplay(title)}</h1>
-      {_titleMenu(icon, isMenu, onTap, iconLabel, record)}
+      {_titleMenu(icon, isMenu, onTap, iconLabel, record, menuExtras)}
     </header>
   );
 }
@@ -69,9 +79,10 @@ function _titleMenu(
   onTap: (() => void) | undefined,
   iconLabel: string | undefined,
   record: MeterReadingLlsitResponse | undefined,
+  extras: readonly MenuExtra[] = [],
 ) {
   if (!icon) return null;
-  if (isMenu) return <TitleMenu icon={icon} record={record} />;
+  if (isMenu) return <TitleMenu icon={icon} record={record} extras={extras} />;
   return (
     <button type="button" className="cab-icon" aria-label={iconLabel} onClick={() => onTap?.()}>
       <img src={icon} alt="" />
@@ -82,9 +93,11 @@ function _titleMenu(
 function TitleMenu({
   icon,
   record,
+  extras,
 }: {
   icon: string;
   record: MeterReadingLlsitResponse | undefined;
+  extras: readonly MenuExtra[];
 }) {
   const navigator = useNavigator();
   const [open, setOpen] = useState(false);
@@ -103,6 +116,8 @@ function TitleMenu({
 
   const choose = (value: string) => {
     setOpen(false);
+    const extra = extras.find((e) => e.text === value);
+    if (extra) return extra.onChoose();
     if (!record) return;
     openMeterPage(
       navigator,
@@ -146,6 +161,9 @@ function TitleMenu({
           <div ref={menu} className="cab-menu" role="menu" onKeyDown={onKeyDown}>
             {_menuItem(icon_info, MENU_DETAIL, choose)}
             {_menuItem(icon_switch, MENU_SWITCH, choose)}
+            {extras.map((extra) => (
+              <Fragment key={extra.text}>{_menuItem(extra.icon, extra.text, choose)}</Fragment>
+            ))}
           </div>
         </>
       )}

@@ -269,7 +269,11 @@ describe('title menu and header card', () => {
     const more = host.top.getByRole('button', { name: '更多' });
     await more.click();
     const menu = host.module.getByRole('menu');
-    await poll(() => menu.getByRole('menuitem').allTextContents()).toEqual(['仪表信息', '换表']);
+    await poll(() => menu.getByRole('menuitem').allTextContents()).toEqual([
+      '仪表信息',
+      '换表',
+      '无法抄表',
+    ]);
     await host.page.keyboard.press('Escape');
     await poll(() => menu.count()).toBe(0);
 

@@ -55,6 +55,8 @@ export function setUpDemoSuite(
     photos?: boolean;
     /** Chromium's fake camera, granted. */
     camera?: boolean;
+    /** Synthetic meters added to the demo project, as `--meters` adds them. */
+    meters?: number;
   } = {},
 ): DemoSuite {
   let server: DemoServer | undefined;
@@ -69,6 +71,7 @@ export function setUpDemoSuite(
       latency: options.latency,
       keepRepeats: options.keepRepeats ?? true,
       photos: options.photos,
+      meters: options.meters,
     });
     browser = await launchBrowser(options.camera ? FAKE_CAMERA_ARGS : []);
   });
