@@ -2,7 +2,13 @@ import { createServer } from 'node:http';
 import type { ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { MeterReadingLlsitResponse } from '../../records';
+import {
+  MeterReadingLlsitResponse,
+  isJsonObject,
+  parseJsonLossless,
+  prepareServerRecord,
+} from '../../records';
+import { generateElements } from '../testing/meterElements';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { refreshMeterStore } from './sync';
 import { freshProcess } from '../testing/helpers';
@@ -150,4 +156,28 @@ test('lines about single elements follow the body line', async () => {
   ]);
   expect(lines[4]).toContain('id=bad');
   expect(await storedIds()).toEqual(['1', 'bare']);
+});
+
+// Through the store and back: rows laid out alike one after the other, some bound from their
+// bytes and some the general way, each read back as the record path makes it (stored as UTF-8,
+// a lone surrogate as U+FFFD).
+test('the stored rows are those of the record path', async () => {
+  const elements = generateElements(0x5eed, 400).filter((e) => e.way !== 'refused');
+  const texts = elements.map((e) => e.text);
+  await refreshWith(pieces([`{"state":true,"value":[${texts.join(',')}],"message":"成功"}`]));
+  const expected = texts.map((text) => {
+    const element = parseJsonLossless(text);
+    if (!isJsonObject(element)) throw new Error('no object');
+    const hasMeter = element['meter'] !== undefined && element['meter'] !== null;
+    const record = hasMeter
+      ? prepareServerRecord(element)
+      : MeterReadingLlsitResponse.fromJson(element);
+    const row = record.toJson2() as Record<string, unknown>;
+    for (const [key, v] of Object.entries(row)) {
+      if (typeof v === 'string') row[key] = new TextDecoder().decode(new TextEncoder().encode(v));
+    }
+    return row;
+  });
+  const stored = (await SqfliteSynchronizationDb.queryAll()).map((r) => r.toJson2());
+  expect(stored).toEqual(expected);
 });

@@ -463,6 +463,9 @@ class RowInserter {
   private view: Uint8Array | null = null;
   private inserted = 0;
   private skipped = 0;
+  /** What `addPlaced` bound last, per value (-1: unknown). */
+  private boundAt: Int32Array | null = null;
+  private boundLength: Int32Array | null = null;
   private index = 0;
   private closed = false;
 
@@ -510,16 +513,26 @@ class RowInserter {
   addPlaced(at: Int32Array, length: Int32Array): void {
     const raw = this.raw;
     const p = this.p;
+    const boundAt = (this.boundAt ??= new Int32Array(this.width).fill(-1));
+    const boundLength = (this.boundLength ??= new Int32Array(this.width));
     for (let i = 0; i < this.width; i++) {
       const address = at[i]!;
-      // SQLITE_STATIC: the bytes stay put until the step has copied them.
+      const n = length[i]!;
+      // A reset keeps the bindings, and SQLITE_STATIC binds the bytes where they lie, read when
+      // the row is stepped: a value at the same place and of the same length as the last row's
+      // (a null, a constant, often a value of a row laid out alike) is bound already.
+      if (address === boundAt[i] && n === boundLength[i]) continue;
+      boundAt[i] = address;
+      boundLength[i] = n;
       if (address === 0) raw.sqlite3_bind_null(p, i + 1);
-      else raw.sqlite3_bind_text(p, i + 1, address, length[i]!, 0);
+      else raw.sqlite3_bind_text(p, i + 1, address, n, 0);
     }
     this.step();
   }
 
   add(values: RowValues): void {
+    // Every value is bound again below.
+    this.boundAt?.fill(-1);
     const raw = this.raw;
     const p = this.p;
     const width = this.width;
