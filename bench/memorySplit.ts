@@ -1,5 +1,5 @@
 // Where the renderer's memory goes during one meter sync: `npx tsx bench/memorySplit.ts
-// [--meters 20000] [--skip-build]`. The demo answer is saved to a file and replayed, as in
+// [--meters 20000] [--skip-build] [--fallback]` (`--fallback`: on the IndexedDB fallback storage). The demo answer is saved to a file and replayed, as in
 // bench/run.ts; one sync runs in a fresh browser while the renderer processes' resident memory
 // is read from /proc and, through a DevTools session on every page and worker, each one's heaps:
 // the script heap, the browser's own object heap (embedder) and the memory outside both that
@@ -15,12 +15,14 @@ import { build } from 'vite';
 import { benchDistDir } from '../tests/e2e/harness';
 import { residentBytes } from './rendererMemory';
 import { startBodyServer } from './staticBody';
-import { openSession, saveDemoBody } from './storageSession';
+import { onFallbackStorage, openSession, saveDemoBody } from './storageSession';
 
 const { values: args } = parseArgs({
   options: {
     meters: { type: 'string', default: '20000' },
     'skip-build': { type: 'boolean', default: false },
+    /** On the IndexedDB fallback storage instead of OPFS. */
+    fallback: { type: 'boolean', default: false },
   },
 });
 const meters = Number(args.meters);
@@ -98,7 +100,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'memory-split-'));
   const body = await saveDemoBody(meters, dir);
   const server = await startBodyServer(benchDistDir, body.file);
-  const session = await openSession(server, 'split');
+  const session = await openSession(server, 'split', args.fallback ? onFallbackStorage : undefined);
   const { context, page, pids } = session;
   try {
     const cdp = await context.newCDPSession(page);

@@ -124,6 +124,22 @@ const storagePage = {
     return (await (await SqfliteSynchronizationDb.db).selectAll()).values.length;
   },
 
+  /**
+   * Reads the stored meters as a meter list does, without holding them all: `lookups` meters
+   * by id, at random, then a keyword search that matches none (every row read).
+   */
+  async benchRead(lookups: number): Promise<{ ids: number; found: number }> {
+    const db = await SqfliteSynchronizationDb.db;
+    const ids = await db.selectIds();
+    let found = 0;
+    for (let i = 0; i < lookups; i++) {
+      const id = ids[Math.floor(Math.random() * ids.length)]!;
+      found += (await db.selectById(id)).values.length;
+    }
+    found += (await db.selectByKeyword('未有此字')).values.length;
+    return { ids: ids.length, found };
+  },
+
   /** The floor, in a bench worker of its own: fetch + text(), JSON.parse, the fast-path insert. */
   async benchFloor(): Promise<FloorTimings> {
     const f = meterFetch();

@@ -82,6 +82,18 @@ function browserPidOf(profile: string): number {
   throw new Error(`no browser process for ${profile}`);
 }
 
+/**
+ * The SQL worker of this context finds no OPFS sync access handles (as on an iPhone before
+ * iOS 16.4), so it keeps its files on the IndexedDB fallback.
+ */
+export async function onFallbackStorage(context: BrowserContext): Promise<void> {
+  await context.route(/\/assets\/sqlWorker-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const prelude = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
+    await route.fulfill({ response, body: prelude + (await response.text()) });
+  });
+}
+
 /** Headless Chromium with a phone's screen on a new profile folder; `close` removes the folder. */
 export async function launchOnDisk(
   prefix: string,
@@ -104,14 +116,20 @@ export async function launchOnDisk(
 }
 
 /**
- * The bench page in a fresh browser with a profile on disk, as a WebView keeps its storage. An
+ * The bench page in a fresh browser with a profile on disk, as a WebView keeps its storage;
+ * `before` may set the context up before the page loads. An
  * incognito context keeps the origin private file system in the browser process's memory, where
  * every read and write of a sync access handle is a round trip to it: measured here 0.65 ms per
  * 8 KB write and 0.28 ms per read, against 14 µs and 2 µs with the files on disk, so SQLite's page
  * writes made up most of a sync's time.
  */
-export async function openSession(server: BodyServer, userId: string): Promise<Session> {
+export async function openSession(
+  server: BodyServer,
+  userId: string,
+  before?: (context: BrowserContext) => Promise<void>,
+): Promise<Session> {
   const { context, profile, close } = await launchOnDisk('bench-profile-');
+  await before?.(context);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${server.url}/bench.html`);

@@ -3,10 +3,10 @@
 // IndexedDB images after every write.
 import { setToastSink } from '../../ui/toast';
 import { FALLBACK_STORAGE_TEXT } from '../client/errors';
-import { ImageBackend } from '../worker/backends/imageBackend';
+import { PagedBackend } from '../worker/backends/pagedBackend';
 import { freshProcess } from './helpers';
 import type { FreshProcess, ProcessOptions } from './helpers';
-import { MemoryImageStore } from './memoryImageStore';
+import { MemoryPageStore } from './memoryPageStore';
 
 export type Launch = Record<string, unknown> | null;
 
@@ -50,12 +50,12 @@ function memoryFiles(): TestStorage {
  * (the image backend's own test checks it): the suites check what the features show.
  */
 function indexedDbImages(): TestStorage {
-  let images = new MemoryImageStore();
+  let images = new MemoryPageStore();
   let last: FreshProcess | null = null;
   let lastLaunch: Launch = null;
   const open = (launch: Launch, after: FreshProcess | null) => {
     lastLaunch = launch;
-    const backend: ProcessOptions['backend'] = (sqlite3) => new ImageBackend(sqlite3, images);
+    const backend: ProcessOptions['backend'] = (sqlite3) => new PagedBackend(sqlite3, images);
     last = freshProcess(launch, after ? { backend, after } : { backend });
     const toasts = last.toasts;
     setToastSink((text) => {
@@ -65,14 +65,14 @@ function indexedDbImages(): TestStorage {
   };
   return {
     start(launch) {
-      images = new MemoryImageStore();
+      images = new MemoryPageStore();
       return open(launch, null);
     },
     reopen(launch = lastLaunch) {
       if (!last) throw new Error('reopen before start');
       return open(launch, last);
     },
-    files: () => [...images.images.keys()].sort(),
+    files: () => [...images.files.keys()].sort(),
   };
 }
 

@@ -5,6 +5,9 @@
 
 type Handler = (() => void) | null;
 
+/** A delete among a transaction's writes. */
+const DELETED = Symbol('deleted');
+
 function domError(name: string, message = ''): Error {
   return Object.assign(new Error(message), { name });
 }
@@ -42,6 +45,11 @@ class FakeTransaction {
         this.puts.push([key, structuredClone(value)]);
         return this.request(() => key);
       },
+      delete: (key: string) => {
+        if (this.mode !== 'readwrite') throw domError('ReadOnlyError');
+        this.puts.push([key, DELETED]);
+        return this.request(() => undefined);
+      },
     };
   }
 
@@ -75,7 +83,10 @@ class FakeTransaction {
         if (this.idb.closeOnFailedCommit) this.connection.closedByBrowser();
         return;
       }
-      for (const [key, value] of this.puts) this.idb.data.set(key, value);
+      for (const [key, value] of this.puts) {
+        if (value === DELETED) this.idb.data.delete(key);
+        else this.idb.data.set(key, value);
+      }
       this.idb.commits++;
       this.oncomplete?.();
     }, 0);

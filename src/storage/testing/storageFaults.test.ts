@@ -8,8 +8,8 @@ import {
   StorageError,
   problemText,
 } from '../client/errors';
-import { ImageBackend } from '../worker/backends/imageBackend';
-import { IndexedDbImageStore } from '../worker/backends/imageStore';
+import { PagedBackend } from '../worker/backends/pagedBackend';
+import { IndexedDbPageStore } from '../worker/backends/pageStore';
 import { FakeIndexedDb, quotaError } from './fakeIndexedDb';
 import { LocalDriver } from './localDriver';
 import { freshProcess } from './helpers';
@@ -24,7 +24,7 @@ const TABLE = 'tableNote';
 /** A page's SQL worker on the origin's IndexedDB. */
 const pageOn = (idb: FakeIndexedDb) =>
   new LocalDriver({
-    backend: (sqlite3) => new ImageBackend(sqlite3, new IndexedDbImageStore(idb.factory), 'test'),
+    backend: (sqlite3) => new PagedBackend(sqlite3, new IndexedDbPageStore(idb.factory), 'test'),
   });
 
 /** A new process of the module over the same IndexedDB. */

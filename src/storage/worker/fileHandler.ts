@@ -1,6 +1,6 @@
 import type { StorageBackend } from './backends/backend';
 import type { SqlEngine } from './engine';
-import { STALE_IMAGE } from './backends/imageStore';
+import { STALE_IMAGE } from './backends/pageStore';
 import { toWireError } from './wireErrors';
 import { holdFileLock } from './fileLocks';
 import { writesFile } from '../protocol';

@@ -7,8 +7,8 @@ import type { StorageBackend } from './backends/backend';
 import { createBackedHandler } from './fileHandler';
 import type { BackedEngine } from './fileHandler';
 import { SqlEngine } from './engine';
-import { ImageBackend } from './backends/imageBackend';
-import { IndexedDbImageStore } from './backends/imageStore';
+import { PagedBackend } from './backends/pagedBackend';
+import { IndexedDbPageStore } from './backends/pageStore';
 import { FallbackBackend } from './backends/fallbackBackend';
 import { IndexedDbHeldRows } from './heldRows';
 import { OpfsPoolBackend, opfsApiMissing, opfsMissing } from './backends/opfsBackend';
@@ -30,16 +30,16 @@ async function start(): Promise<BackedEngine> {
     initSqlite({ instantiateWasm: instantiateSqliteWasm }),
     sqliteWasmFailure,
   ]);
-  const image = (why: string) => new ImageBackend(sqlite3, new IndexedDbImageStore(), why);
+  const paged = (why: string) => new PagedBackend(sqlite3, new IndexedDbPageStore(), why);
   const apiMissing = opfsApiMissing();
   // Where the APIs are there, the first file goes straight to OPFS; only when it cannot be had
   // does a probe tell a browser without usable OPFS from a file that failed.
   const backend: StorageBackend =
     apiMissing !== null
-      ? image(apiMissing)
+      ? paged(apiMissing)
       : new FallbackBackend(new OpfsPoolBackend(sqlite3), async () => {
           const missing = await opfsMissing();
-          return missing === null ? null : image(missing);
+          return missing === null ? null : paged(missing);
         });
   return { engine: new SqlEngine(sqlite3, (file) => backend.open(file)), backend };
 }

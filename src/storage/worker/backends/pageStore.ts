@@ -1,30 +1,44 @@
 import { HELD_ELSEWHERE } from '../fileLocks';
+import { chunkCount } from './pagedFile';
+import type { ChunkChanges } from './pagedFile';
 
-/** A file's stored image and its version: how many times it has been stored. */
-export interface StoredImage {
-  /** Null when the file was never stored. */
-  image: Uint8Array | null;
-  /** 0 for a file never stored, or stored before images carried a version. */
+/** A file as the store holds it, with its version: how many times it has been stored. */
+export interface StoredFile {
+  size: number;
+  /** The chunks' handles in order, read synchronously by the chunk keeper. */
+  chunks: unknown[];
+  /** 0 for a file never stored, or stored before files carried a version. */
   version: number;
+  /**
+   * The file's whole image where an earlier version stored it so (then `size` is 0 and there
+   * are no chunks): it goes into chunks on the file's next store.
+   */
+  image: Uint8Array | null;
 }
 
-/** Whole database images by file name: IndexedDB in the browser, a map in the tests. */
-export interface ImageStore {
-  read(file: string): Promise<StoredImage>;
+/** Where the files' chunks are kept: IndexedDB in the browser, a map in the tests. */
+export interface PageStore {
+  read(file: string): Promise<StoredFile>;
   /**
-   * Stores the whole image in one write, if the stored version is not newer than `version`
-   * (the one this page read or last stored); resolves with the new version. Afterwards the store
-   * holds the new image or, on failure, the old one. Rejects with a `StaleImageError` when
-   * another page has stored the file since.
+   * Writes the changed chunks, the file's size, and drops the chunks past its end (and a whole
+   * image of an earlier version), all in one transaction, if the stored version is not newer
+   * than `version` (the one this page read or last stored); resolves with the new version.
+   * Afterwards the store holds all of it or, on failure, what it held before. Rejects with a
+   * `StaleImageError` when another page has stored the file since.
    */
-  write(file: string, image: Uint8Array, version: number): Promise<number>;
+  write(file: string, changes: ChunkChanges, version: number): Promise<number>;
+  /**
+   * The stored handles of these chunks, where the store gives better ones than those it was
+   * handed (IndexedDB: Blobs of its own files in place of ones held in memory).
+   */
+  reread?(file: string, indexes: readonly number[]): Promise<Map<number, unknown>>;
 }
 
 export const STALE_IMAGE = 'StaleImageError';
 
 /**
  * Another page stored the file after this page read it (two pages without Web Locks): storing
- * this page's image would drop what the other one saved.
+ * this page's changes would drop what the other one saved.
  */
 export class StaleImageError extends Error {
   constructor(file: string) {
@@ -36,8 +50,11 @@ export class StaleImageError extends Error {
 const DATABASE = 'meter-reading-images';
 const STORE = 'images';
 
-/** The key of a file's version beside its image; a file name never holds "#" (it is encoded). */
+// Keys of one file in the store; a file name never holds "#" (it is encoded). The whole image
+// of an earlier version is under the file name itself.
 const versionKey = (file: string) => `${file}#version`;
+const sizeKey = (file: string) => `${file}#size`;
+const chunkKey = (file: string, index: number) => `${file}#${index}`;
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -61,47 +78,63 @@ function imageOf(file: string, value: unknown): Uint8Array | null {
   throw new Error(`the stored image of ${file} is no byte array`);
 }
 
-const versionOf = (value: unknown) => (typeof value === 'number' ? value : 0);
+const numberOf = (value: unknown) => (typeof value === 'number' ? value : 0);
 
 /**
- * The images in one IndexedDB object store of this origin, keyed by file name, each with its
- * version under a key of its own. The connection is opened on first use and again after it
+ * The files in one IndexedDB object store of this origin, each as its size, its chunks and its
+ * version under keys of their own. The connection is opened on first use and again after it
  * closed or failed: Chromium closes it when the disk is full, and keeps refusing on a closed one.
  */
-export class IndexedDbImageStore implements ImageStore {
+export class IndexedDbPageStore implements PageStore {
   private database: Promise<IDBDatabase> | null = null;
   private connection: IDBDatabase | null = null;
 
   constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {}
 
-  async read(file: string): Promise<StoredImage> {
+  async read(file: string): Promise<StoredFile> {
     return this.use(async (db) => {
       const store = db.transaction(STORE, 'readonly').objectStore(STORE);
-      const [value, version] = await Promise.all([
-        requestResult(store.get(file)),
+      const [version, size] = await Promise.all([
         requestResult(store.get(versionKey(file))),
+        requestResult(store.get(sizeKey(file))),
       ]);
-      return { image: imageOf(file, value), version: versionOf(version) };
+      if (size === undefined) {
+        const image = imageOf(file, await requestResult(store.get(file)));
+        return { size: 0, chunks: [], version: numberOf(version), image };
+      }
+      const bytes = numberOf(size);
+      const chunks = await Promise.all(
+        Array.from({ length: chunkCount(bytes) }, (_, i) =>
+          requestResult(store.get(chunkKey(file, i))),
+        ),
+      );
+      return { size: bytes, chunks, version: numberOf(version), image: null };
     });
   }
 
-  async write(file: string, image: Uint8Array, version: number): Promise<number> {
+  async write(file: string, changes: ChunkChanges, version: number): Promise<number> {
     return this.use(async (db) => {
-      // The check and the put in one transaction: IndexedDB runs the read-write transactions
-      // of one store one after another, across pages, and commits each whole or not at all.
-      // "strict" asks the engines that know it to flush before reporting completion.
+      // The check and the writes in one transaction: IndexedDB runs the read-write
+      // transactions of one store one after another, across pages, and commits each whole or
+      // not at all. "strict" asks the engines that know it to flush before reporting completion.
       const tx = db.transaction(STORE, 'readwrite', { durability: 'strict' });
       const store = tx.objectStore(STORE);
       const done = transactionDone(tx);
       let stale = false;
       const check = store.get(versionKey(file));
-      check.onsuccess = () => {
-        if (versionOf(check.result) > version) {
+      const had = store.get(sizeKey(file));
+      had.onsuccess = () => {
+        if (numberOf(check.result) > version) {
           stale = true;
           tx.abort();
           return;
         }
-        store.put(image, file);
+        for (const [index, chunk] of changes.chunks) store.put(chunk, chunkKey(file, index));
+        const count = chunkCount(changes.size);
+        for (let index = count; index < chunkCount(numberOf(had.result)); index++)
+          store.delete(chunkKey(file, index));
+        if (had.result === undefined) store.delete(file);
+        store.put(changes.size, sizeKey(file));
         store.put(version + 1, versionKey(file));
       };
       try {
@@ -110,6 +143,16 @@ export class IndexedDbImageStore implements ImageStore {
         throw stale ? new StaleImageError(file) : e;
       }
       return version + 1;
+    });
+  }
+
+  async reread(file: string, indexes: readonly number[]): Promise<Map<number, unknown>> {
+    return this.use(async (db) => {
+      const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+      const found = await Promise.all(
+        indexes.map((i) => requestResult(store.get(chunkKey(file, i)))),
+      );
+      return new Map(indexes.map((index, i) => [index, found[i]]));
     });
   }
 

@@ -1,0 +1,156 @@
+// The IndexedDB fallback's bench: `npx tsx bench/fallback.ts [--meters 10000,50000]
+// [--skip-build]`. The bench page runs with its SQL worker finding no OPFS sync access handles
+// (as on an iPhone before iOS 16.4), so its files are kept in IndexedDB in chunks. For each size
+// the demo answer is saved to a file and replayed (bench/run.ts), and in one fresh browser:
+// - sync: the module's refresh, request to committed store, against the read-everything floor
+//   (fetch + text(), JSON.parse, direct rows, the same insert path, on OPFS in a worker of its
+//   own), alternating, medians of 5;
+// - memory: the peak rise of the renderer processes' resident memory (read from /proc outside
+//   the page, worker and wasm heap included), before any floor runs: during the first sync of
+//   the fresh browser, during a second one over the stored meters, and while the stored meters
+//   are read as a list reads them (2,000 by id at random, then a keyword search through all),
+//   the largest of the three against the body's size.
+// Results go to bench/results/fallback.json.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { build } from 'vite';
+import { FALLBACK_STORAGE_TEXT } from '../src/storage/client/errors';
+import { benchDistDir } from '../tests/e2e/harness';
+import { peakRise } from './rendererMemory';
+import { startBodyServer } from './staticBody';
+import { onFallbackStorage, openSession, saveDemoBody } from './storageSession';
+import { median } from './stats';
+
+const root = new URL('..', import.meta.url).pathname;
+const RUNS = 5;
+const TARGETS = { riseToBodyMax: 0.3, syncToFloorMax: 0.9 };
+const LOOKUPS = 2000;
+
+const { values: args } = parseArgs({
+  options: {
+    meters: { type: 'string', default: '10000,50000' },
+    'skip-build': { type: 'boolean', default: false },
+  },
+});
+const sizes = args.meters.split(',').map((n) => Number(n.trim()));
+
+interface FallbackResult {
+  meters: number;
+  bodyMB: number;
+  rows: number;
+  syncMs: number;
+  floorMs: number;
+  syncToFloor: number;
+  firstSyncRiseMB: number;
+  resyncRiseMB: number;
+  readRiseMB: number;
+  riseToBody: number;
+}
+
+async function measure(meters: number, dir: string, serverFolder: string) {
+  const body = await saveDemoBody(meters, dir);
+  const server = await startBodyServer(serverFolder, body.file);
+  const storage: string[] = [];
+  const session = await openSession(server, `fallback${meters}`, async (context) => {
+    await onFallbackStorage(context);
+    context.on('console', (message) => {
+      if (message.text().startsWith('本地存储：')) storage.push(message.text());
+    });
+  });
+  try {
+    const { page, pids } = session;
+    const sync = async () => {
+      const run = await peakRise(pids, () => page.evaluate(() => window.storagePage.benchSync()));
+      const toasts = (await page.evaluate(() => window.storagePage.toasts)).filter(
+        (text) => text !== FALLBACK_STORAGE_TEXT,
+      );
+      if (toasts.length > 0) throw new Error(`sync reported: ${toasts.join(' / ')}`);
+      return { ms: run.result.ms, rise: run.peakRiseBytes };
+    };
+    // Memory first, in the fresh browser: resident memory is not given back at once, so a
+    // figure taken after the floor (which holds the whole body several times) would hide it.
+    const first = await sync();
+    if (!storage.some((line) => line.startsWith('本地存储：IndexedDB')))
+      throw new Error(`the bench page is not on the fallback: ${storage.join(' / ')}`);
+    const resync = await sync();
+    const read = await peakRise(pids, () =>
+      page.evaluate((n) => window.storagePage.benchRead(n), LOOKUPS),
+    );
+    const rows = await page.evaluate(() => window.storagePage.storedRows());
+    const syncs: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      syncs.push((await sync()).ms);
+      floors.push((await page.evaluate(() => window.storagePage.benchFloor())).totalMs);
+    }
+    const syncMs = median(syncs);
+    const floorMs = median(floors);
+    const worst = Math.max(first.rise, resync.rise, read.peakRiseBytes);
+    return {
+      meters,
+      bodyMB: body.bytes / 1e6,
+      rows,
+      syncMs,
+      floorMs,
+      syncToFloor: syncMs / floorMs,
+      firstSyncRiseMB: first.rise / 1e6,
+      resyncRiseMB: resync.rise / 1e6,
+      readRiseMB: read.peakRiseBytes / 1e6,
+      riseToBody: worst / body.bytes,
+    } satisfies FallbackResult;
+  } finally {
+    await session.close();
+    await server.close();
+    await rm(body.file);
+  }
+}
+
+const fmt = (n: number, digits = 1) => (Number.isNaN(n) ? '–' : n.toFixed(digits));
+
+async function main(): Promise<void> {
+  if (!args['skip-build']) await build({ root, logLevel: 'warn', mode: 'bench' });
+  const dir = await mkdtemp(join(tmpdir(), 'meter-fallback-'));
+  const results: FallbackResult[] = [];
+  try {
+    for (const meters of sizes) {
+      console.log(`fallback: measuring ${meters} meters ...`);
+      results.push(await measure(meters, dir, benchDistDir));
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+  const lines = [
+    `IndexedDB fallback (no OPFS sync access handles): module sync vs the read-everything floor (on OPFS, its own worker), same static body, medians of ${RUNS}; renderer RSS peak rise (worker and wasm heap included) in a fresh browser's first sync, its second, and reading the store (${LOOKUPS} by id, a keyword search through all); rise/body takes the largest of the three`,
+    '| meters | body MB | rows | sync ms | floor ms | sync/floor | first sync rise MB | re-sync rise MB | read rise MB | rise/body |',
+    '|---|---|---|---|---|---|---|---|---|---|',
+    ...results.map(
+      (r) =>
+        `| ${r.meters} | ${fmt(r.bodyMB)} | ${r.rows} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.firstSyncRiseMB, 0)} | ${fmt(r.resyncRiseMB, 0)} | ${fmt(r.readRiseMB, 0)} | ${fmt(r.riseToBody, 2)} |`,
+    ),
+  ];
+  for (const r of results) {
+    if (r.riseToBody > TARGETS.riseToBodyMax)
+      lines.push(
+        `MISSED at ${r.meters}: renderer rise ${fmt(r.riseToBody, 2)}× the body, target ≤ ${TARGETS.riseToBodyMax}×`,
+      );
+    if (r.syncToFloor > TARGETS.syncToFloorMax)
+      lines.push(
+        `MISSED at ${r.meters}: sync ${fmt(r.syncToFloor, 2)}× the floor, target ≤ ${TARGETS.syncToFloorMax}×`,
+      );
+  }
+  console.log(lines.join('\n'));
+  await mkdir(join(root, 'bench/results'), { recursive: true });
+  await writeFile(
+    join(root, 'bench/results/fallback.json'),
+    JSON.stringify(
+      { date: new Date().toISOString(), runs: RUNS, targets: TARGETS, results },
+      null,
+      2,
+    ) + '\n',
+  );
+  console.log('written bench/results/fallback.json');
+}
+
+await main();
