@@ -1,6 +1,6 @@
 // Where the renderer's memory goes during one meter sync: `npx tsx bench/memorySplit.ts
-// [--meters 20000] [--skip-build] [--fallback]` (`--fallback`: on the IndexedDB fallback storage). The demo answer is saved to a file and replayed, as in
-// bench/run.ts; one sync runs in a fresh browser while the renderer processes' resident memory
+// [--meters 20000] [--skip-build] [--fallback]` (`--fallback`: on the IndexedDB fallback
+// storage). The demo answer is saved to a file and replayed, as in bench/run.ts; one sync runs in a fresh browser while the renderer processes' resident memory
 // is read from /proc and, through a DevTools session on every page and worker, each one's heaps:
 // the script heap, the browser's own object heap (embedder) and the memory outside both that
 // the script engine is told of (ArrayBuffers, strings held by the browser). The SQL worker's

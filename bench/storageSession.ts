@@ -12,6 +12,7 @@ import { createDemoServer } from '../demo-server/server';
 import { DEFAULT_PROJECT_ID } from '../demo-server/seed';
 import { ENDPOINTS } from '../src/server/http';
 import { PHONE_SCREEN, chromiumPath } from '../tests/e2e/harness';
+export { onFallbackStorage } from '../tests/e2e/harness';
 import { rendererPids } from './rendererMemory';
 import type { BodyServer } from './staticBody';
 
@@ -80,18 +81,6 @@ function browserPidOf(profile: string): number {
     }
   }
   throw new Error(`no browser process for ${profile}`);
-}
-
-/**
- * The SQL worker of this context finds no OPFS sync access handles (as on an iPhone before
- * iOS 16.4), so it keeps its files on the IndexedDB fallback.
- */
-export async function onFallbackStorage(context: BrowserContext): Promise<void> {
-  await context.route(/\/assets\/sqlWorker-[\w-]+\.js$/, async (route) => {
-    const response = await route.fetch();
-    const prelude = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
-    await route.fulfill({ response, body: prelude + (await response.text()) });
-  });
 }
 
 /** Headless Chromium with a phone's screen on a new profile folder; `close` removes the folder. */

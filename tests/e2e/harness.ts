@@ -46,6 +46,18 @@ export const PHONE_SCREEN = {
   hasTouch: true,
 };
 
+/**
+ * The SQL worker of this context finds no OPFS sync access handles (as on an iPhone before
+ * iOS 16.4), so it keeps its files on the IndexedDB fallback.
+ */
+export async function onFallbackStorage(context: BrowserContext): Promise<void> {
+  await context.route(/\/assets\/sqlWorker-[\w-]+\.js$/, async (route) => {
+    const response = await route.fetch();
+    const prelude = 'delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
+    await route.fulfill({ response, body: prelude + (await response.text()) });
+  });
+}
+
 /** A phone-sized context. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE_SCREEN);

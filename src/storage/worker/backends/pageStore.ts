@@ -27,6 +27,8 @@ export interface PageStore {
    * `StaleImageError` when another page has stored the file since.
    */
   write(file: string, changes: ChunkChanges, version: number): Promise<number>;
+  /** Whether chunks can be stored as Blobs (WebKit's ephemeral sessions refuse them). */
+  keepsBlobs?(): Promise<boolean>;
   /**
    * The stored handles of these chunks, where the store gives better ones than those it was
    * handed (IndexedDB: Blobs of its own files in place of ones held in memory).
@@ -55,6 +57,7 @@ const STORE = 'images';
 const versionKey = (file: string) => `${file}#version`;
 const sizeKey = (file: string) => `${file}#size`;
 const chunkKey = (file: string, index: number) => `${file}#${index}`;
+const PROBE = '#blob-probe';
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -88,8 +91,26 @@ const numberOf = (value: unknown) => (typeof value === 'number' ? value : 0);
 export class IndexedDbPageStore implements PageStore {
   private database: Promise<IDBDatabase> | null = null;
   private connection: IDBDatabase | null = null;
+  private blobs: Promise<boolean> | null = null;
 
   constructor(private readonly factory: IDBFactory = globalThis.indexedDB) {}
+
+  /**
+   * Tries once: a Blob put and removed in one transaction. A refusal for room says nothing
+   * about Blobs (they are taken, and the next write says the disk is full).
+   */
+  keepsBlobs(): Promise<boolean> {
+    this.blobs ??= this.use(async (db) => {
+      const tx = db.transaction(STORE, 'readwrite');
+      const store = tx.objectStore(STORE);
+      const done = transactionDone(tx);
+      store.put(new Blob([new Uint8Array(1)]), PROBE);
+      store.delete(PROBE);
+      await done;
+      return true;
+    }).catch((e: unknown) => e instanceof Error && e.name === 'QuotaExceededError');
+    return this.blobs;
+  }
 
   async read(file: string): Promise<StoredFile> {
     return this.use(async (db) => {

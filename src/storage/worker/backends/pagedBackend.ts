@@ -11,9 +11,9 @@ let backends = 0;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const fields = (struct: object) => struct as any;
 
-/** The chunk keeper of this thread: Blobs where they can be read back synchronously. */
-const defaultKeeper = (): ChunkKeeper =>
-  typeof FileReaderSync === 'function' ? (blobKeeper as ChunkKeeper) : memoryKeeper;
+/** Blobs where they can be read back synchronously and IndexedDB keeps them. */
+const keeperFor = (blobs: boolean): ChunkKeeper =>
+  blobs && typeof FileReaderSync === 'function' ? (blobKeeper as ChunkKeeper) : memoryKeeper;
 
 /** An open file of the file system below SQLite. */
 interface OpenFile {
@@ -54,7 +54,7 @@ export class PagedBackend implements StorageBackend {
     private readonly sqlite3: Sqlite3Static,
     private readonly store: PageStore,
     why = '',
-    private readonly keeper: ChunkKeeper = defaultKeeper(),
+    private keeper: ChunkKeeper | null = null,
     private readonly limits?: PagedFileLimits,
   ) {
     this.label = 'IndexedDB兼容存储（分块存储，按需读取）' + (why ? `；OPFS不可用：${why}` : '');
@@ -62,17 +62,19 @@ export class PagedBackend implements StorageBackend {
   }
 
   async prepare(file: string): Promise<void> {
+    this.keeper ??= keeperFor((await this.store.keepsBlobs?.()) ?? true);
+    const keeper = this.keeper;
     const stored = await this.store.read(file);
     this.forgetFiles(file);
     this.unmoved.delete(file);
     if (!stored.image) {
-      this.files.set(file, new PagedFile(this.keeper, stored, this.limits));
+      this.files.set(file, new PagedFile(keeper, stored, this.limits));
       this.versions.set(file, stored.version);
       return;
     }
     // An earlier version's whole image goes into chunks now; if that cannot be stored (no
     // room), the file is read from the image in hand and the next store tries again.
-    const paged = PagedFile.fromImage(this.keeper, stored.image, this.limits);
+    const paged = PagedFile.fromImage(keeper, stored.image, this.limits);
     this.files.set(file, paged);
     this.versions.set(file, stored.version);
     try {
@@ -240,7 +242,7 @@ export class PagedBackend implements StorageBackend {
             // Only a prepared file is a main database; anything else SQLite makes lives here.
             if (flags & capi.SQLITE_OPEN_MAIN_DB || !(flags & capi.SQLITE_OPEN_CREATE))
               return capi.SQLITE_CANTOPEN;
-            file = new PagedFile(this.keeper, undefined, this.limits);
+            file = new PagedFile(this.keeper ?? memoryKeeper, undefined, this.limits);
             files.set(name, file);
           }
           opened.set(Number(pFile), {

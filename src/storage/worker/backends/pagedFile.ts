@@ -6,15 +6,46 @@
 export interface ChunkKeeper<Kept = unknown> {
   keep(bytes: Uint8Array): Kept;
   read(kept: Kept): Uint8Array;
+  /**
+   * Frees bytes `read` gave, now that nothing uses them: a scan through a large file reads
+   * far more than the engine's garbage collector lets lie before it runs.
+   */
+  release?(bytes: Uint8Array): void;
 }
 
-/** Chunks as Blobs, read back with `FileReaderSync` (dedicated workers have it). */
-export const blobKeeper: ChunkKeeper<Blob> = {
+/**
+ * A port whose other end is closed: bytes moved into a message to it are dropped at once with
+ * the message. (Chromium frees neither a buffer `FileReaderSync` gave when it becomes garbage in
+ * a long synchronous scan, nor one moved into an empty buffer with `transfer`, until much later:
+ * measured, a scan of 865 MB through 256 KiB reads raised the process by 493 MB, and by 23 MB
+ * with each buffer dropped this way.)
+ */
+let drain: MessagePort | null = null;
+
+function drop(buffer: ArrayBufferLike): void {
+  if (!drain) {
+    const channel = new MessageChannel();
+    channel.port2.close();
+    drain = channel.port1;
+  }
+  drain.postMessage(null, [buffer as ArrayBuffer]);
+}
+
+/**
+ * Chunks as Blobs, read back with `FileReaderSync` (dedicated workers have it). A chunk stored
+ * as bytes (where IndexedDB keeps no Blobs) reads as it is.
+ */
+export const blobKeeper: ChunkKeeper<Blob | Uint8Array> = {
   keep: (bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>]),
-  read: (blob) => new Uint8Array(new FileReaderSync().readAsArrayBuffer(blob)),
+  read: (kept) =>
+    kept instanceof Blob ? new Uint8Array(new FileReaderSync().readAsArrayBuffer(kept)) : kept,
+  release: (bytes) => drop(bytes.buffer),
 };
 
-/** Chunks as copies in memory: where there is no `FileReaderSync` (the Node tests). */
+/**
+ * Chunks as copies in memory: where there is no `FileReaderSync` (the Node tests), or where
+ * IndexedDB keeps no Blobs (WebKit's ephemeral sessions). The stored file is then held whole.
+ */
 export const memoryKeeper: ChunkKeeper<Uint8Array> = {
   keep: (bytes) => bytes.slice(),
   read: (bytes) => bytes,
@@ -49,8 +80,8 @@ export interface PagedFileLimits {
   changedChunks: number;
 }
 
-/** 4 MiB of each; SQLite's own page cache keeps the pages it uses most. */
-export const DEFAULT_LIMITS: PagedFileLimits = { cachedChunks: 16, changedChunks: 16 };
+/** 2 MiB of each; SQLite's own page cache (16 MB) keeps the pages it uses most. */
+export const DEFAULT_LIMITS: PagedFileLimits = { cachedChunks: 8, changedChunks: 8 };
 
 /**
  * One file in chunks, read on demand and synchronously: the stored chunks are handles the
@@ -68,6 +99,8 @@ export class PagedFile {
   private readonly kept = new Map<number, unknown>();
   /** Buffers of chunks handed to the keeper (which copied them), for the next chunks written. */
   private readonly spare: Uint8Array[] = [];
+  /** The cached chunks whose buffers were made here as changed chunks, not read. */
+  private readonly ownBuffers = new WeakSet<Uint8Array>();
   /** The fewest chunks the file had since it was stored: those after it are rewritten whole. */
   private lowCount: number;
 
@@ -181,7 +214,10 @@ export class PagedFile {
     this.stored.length = Math.min(this.stored.length, chunkCount(changes.size));
     for (const [index, kept] of changes.chunks) this.stored[index] = kept;
     // What was written stays readable from memory while it is among the recent ones.
-    for (const [index, bytes] of this.changed) this.remember(index, bytes);
+    for (const [index, bytes] of this.changed) {
+      this.ownBuffers.add(bytes);
+      this.remember(index, bytes);
+    }
     this.changed.clear();
     this.kept.clear();
     this.storedSize = changes.size;
@@ -213,7 +249,9 @@ export class PagedFile {
     if (chunk) return chunk;
     chunk = this.spare.pop()?.fill(0) ?? new Uint8Array(CHUNK_BYTES);
     if (index * CHUNK_BYTES < this.sizeNow) chunk.set(this.chunkToRead(index));
+    const cached = this.cache.get(index);
     this.cache.delete(index);
+    if (cached) this.letGo(cached);
     this.kept.delete(index);
     this.changed.set(index, chunk);
     return chunk;
@@ -223,7 +261,18 @@ export class PagedFile {
     this.cache.delete(index);
     this.cache.set(index, bytes);
     while (this.cache.size > this.limits.cachedChunks) {
-      this.cache.delete(this.cache.keys().next().value!);
+      const [oldest, old] = this.cache.entries().next().value!;
+      this.cache.delete(oldest);
+      this.letGo(old);
+    }
+  }
+
+  /** A chunk's bytes are no longer held: a changed chunk's buffer is kept for the next one. */
+  private letGo(bytes: Uint8Array): void {
+    if (this.ownBuffers.delete(bytes)) {
+      if (this.spare.length < this.limits.changedChunks) this.spare.push(bytes);
+    } else {
+      this.keeper.release?.(bytes);
     }
   }
 
