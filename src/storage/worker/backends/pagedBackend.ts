@@ -89,7 +89,10 @@ export class PagedBackend implements StorageBackend {
   }
 
   open(file: string): Database {
-    if (!this.files.has(file)) throw new Error(`${file} was opened before it was read`);
+    // A file opened without being read is new; storing it over one another page stored is
+    // refused by the version check.
+    if (!this.files.has(file))
+      this.files.set(file, new PagedFile(this.keeper ?? memoryKeeper, undefined, this.limits));
     const db = new this.sqlite3.oo1.DB({ filename: file, flags: 'c', vfs: this.vfsName });
     this.dbs.set(file, db);
     return db;
