@@ -96,12 +96,22 @@ const rejection = (p: Promise<unknown>) =>
     (e: unknown) => e,
   );
 
-async function saveTwoAndMeters(): Promise<void> {
+/** Saves two readings and a meter; gives the saved readings' file as it was before them. */
+async function saveTwoAndMeters(): Promise<Uint8Array> {
   start();
   await SqfliteSynchronizationDb.insertData(reading('m1'));
+  expect(await savedIds()).toEqual([]);
+  const beforeRows = device.files.get(TOW)!;
   await SqfliteUnsubmittedDb.insertData(reading('r1'));
   await SqfliteUnsubmittedDb.insertData(reading('r2'));
+  return beforeRows;
 }
+
+/** How the browser lost the rows: the file went, or the rows went with the file's journal. */
+const LOSSES: [string, (beforeRows: Uint8Array) => void][] = [
+  ['the file missing', () => device.files.delete(TOW)],
+  ['the file empty', (beforeRows) => device.files.set(TOW, beforeRows)],
+];
 
 beforeEach(() => {
   record = new MemoryHeldRows();
@@ -116,29 +126,32 @@ describe.each([
     device = new Device(knowsFiles);
   });
 
-  test('is told with its count, again at every start, and nothing is written', async () => {
-    await saveTwoAndMeters();
-    device.files.delete(TOW);
+  test.each(LOSSES)(
+    '%s is told with its count, at every start, and nothing is written',
+    async (_, lose) => {
+      lose(await saveTwoAndMeters());
+      const left = device.files.get(TOW);
 
-    for (let run = 0; run < 2; run++) {
-      const losses = start();
-      device.written.length = 0;
-      const error = await rejection(SqfliteUnsubmittedDb.queryAll());
-      expect(error).toBeInstanceOf(StorageError);
-      expect(problemText(error as StorageError)).toBe(
-        '本机数据丢失：上次保存的 2 条读数无法读取，请联系管理员',
-      );
-      // A save fails as well, rather than going into a new empty file.
-      expect(await rejection(SqfliteUnsubmittedDb.insertData(reading('r3')))).toBeInstanceOf(
-        StorageError,
-      );
-      expect(losses).toEqual([{ file: TOW, table: 'tableNote', rows: 2 }]);
-      expect(device.files.has(TOW)).toBe(false);
-      expect(device.written).toEqual([]);
-      // The other file is as it was.
-      expect((await SqfliteSynchronizationDb.queryAll()).map((r) => r.id)).toEqual(['m1']);
-    }
-  });
+      for (let run = 0; run < 2; run++) {
+        const losses = start();
+        device.written.length = 0;
+        const error = await rejection(SqfliteUnsubmittedDb.queryAll());
+        expect(error).toBeInstanceOf(StorageError);
+        expect(problemText(error as StorageError)).toBe(
+          '本机数据丢失：上次保存的 2 条读数无法读取，请联系管理员',
+        );
+        // A save fails as well, rather than going into a new empty file.
+        expect(await rejection(SqfliteUnsubmittedDb.insertData(reading('r3')))).toBeInstanceOf(
+          StorageError,
+        );
+        expect(losses).toEqual([{ file: TOW, table: 'tableNote', rows: 2 }]);
+        expect(device.files.get(TOW)).toBe(left);
+        expect(device.written).toEqual([]);
+        // The other file is as it was.
+        expect((await SqfliteSynchronizationDb.queryAll()).map((r) => r.id)).toEqual(['m1']);
+      }
+    },
+  );
 
   test('a fresh start, once chosen, makes the file anew and it is counted from there', async () => {
     await saveTwoAndMeters();

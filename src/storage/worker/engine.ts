@@ -77,19 +77,25 @@ export class SqlEngine {
   }
 
   /**
-   * Whether the file holds nothing of this module's (no schema version: a file made new). Opens
-   * the file's connection to look, writing nothing; a blank file's connection is closed again.
+   * How many rows the file's table holds as stored, 0 for a blank file or one without the
+   * table. Looks without writing anything; the connection is kept only when there are rows.
    */
-  isBlank(file: string): boolean {
+  storedRows(file: string, table: string): number {
     const open = this.connections.get(file);
     const db = open ?? this.openFile(file);
-    if (Number(db.selectValue('PRAGMA user_version') ?? 0) !== 0) {
+    const hasTable =
+      db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [
+        table,
+      ]) === 1;
+    const rows = hasTable ? Number(db.selectValue(`SELECT count(*) FROM ${table}`) ?? 0) : 0;
+    if (rows > 0) {
       if (!open) this.adopt(file, db);
-      return false;
+    } else if (open) {
+      this.close(file);
+    } else {
+      db.close();
     }
-    if (open) this.close(file);
-    else db.close();
-    return true;
+    return rows;
   }
 
   /** How many rows the file's table holds. */

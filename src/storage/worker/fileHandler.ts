@@ -72,7 +72,7 @@ export function createBackedHandler(
     }
     try {
       await guard.take(request);
-      const lost = guard.check(ready.engine, ready.backend, request.file);
+      const lost = guard.check(ready.engine, ready.backend, request);
       if (lost) return failed(lost);
     } catch (e) {
       return failed(toWireError(e, true));

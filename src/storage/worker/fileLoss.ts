@@ -6,7 +6,7 @@ import type { SqlRequest, WireError } from '../protocol';
 /**
  * Tells a file the browser lost from a new one. For the files whose rows are counted (the page
  * says so when it opens them), the rows at each commit are recorded outside the files; a file
- * that then comes back missing or blank while the record says it held rows is not made anew: its
+ * that then comes back missing or empty while the record says it held rows is not made anew: its
  * requests fail as `lost`, nothing is written to it or the other files, and the record stays,
  * until the reader chooses to start afresh.
  */
@@ -37,18 +37,23 @@ export class FileLossGuard {
     }
   }
 
-  /** The loss to report before the file's first use in this worker, or null. */
-  check(engine: SqlEngine, backend: StorageBackend, file: string): WireError | null {
+  /**
+   * The loss to report before the file's first use in this worker, or null: the file is
+   * missing, or its table holds no rows (a blank file, or one whose rows went with a lost
+   * journal), while the record says it held some.
+   */
+  check(engine: SqlEngine, backend: StorageBackend, request: SqlRequest): WireError | null {
+    const { file, table } = request;
     const rows = this.held.get(file) ?? 0;
     if (rows === 0 || engine.isOpen(file)) return null;
     const missing = backend.exists?.(file) === false;
     if (!missing) {
-      if (!engine.isBlank(file)) return null;
+      if (engine.storedRows(file, table) > 0) return null;
       backend.closed(file);
     }
     return {
       name: 'FileLostError',
-      message: `${file} held ${rows} rows at its last commit and is ${missing ? 'missing' : 'blank'}`,
+      message: `${file} held ${rows} rows at its last commit and is ${missing ? 'missing' : 'empty'}`,
       code: null,
       kind: 'lost',
       lostRows: rows,
