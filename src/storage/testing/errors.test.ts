@@ -56,6 +56,11 @@ describe('no room on the device, whatever the engine calls it', () => {
       true,
     ],
     [
+      "Chromium's IndexedDB commit of Blobs on a full disk",
+      named('DataError', 'Failed to write blobs (IOError)'),
+      false,
+    ],
+    [
       'an abort carrying the quota error',
       named('AbortError', 'The transaction was aborted.', {
         error: named('QuotaExceededError', 'quota'),

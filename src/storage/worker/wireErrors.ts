@@ -7,10 +7,11 @@ const SQLITE_CANTOPEN = 14;
 // What the engines say when the device has no room, whatever the error's name: Chromium's
 // IndexedDB on a full disk fails a commit as an UnknownError "… IO error: … FILE_ERROR_NO_SPACE"
 // and its next open as a QuotaExceededError "Encountered full disk while opening backing store";
-// an aborted transaction may carry the quota error as its own `error` or as a `cause`.
+// a commit of Blobs (the fallback's chunks) fails as a DataError "Failed to write blobs
+// (IOError)"; an aborted transaction may carry the quota error as its own `error` or as a `cause`.
 const NO_ROOM_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_FILE_NO_DEVICE_SPACE']);
 const NO_ROOM_TEXT =
-  /NO_SPACE|ENOSPC|full disk|disk (is )?full|no space left|quota (has been )?exceeded|exceeds? the quota/i;
+  /NO_SPACE|ENOSPC|full disk|disk (is )?full|no space left|quota (has been )?exceeded|exceeds? the quota|Failed to write blobs/i;
 
 /** Whether the error, or one it carries, says that the device has no room. */
 export function isNoRoom(e: unknown, depth = 0): boolean {
