@@ -45,6 +45,7 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
           householdNumber={loaded.meterHouseNum ?? page.meterHouseNum}
           showActions
           record={flow.record}
+          foldToFit
         />
         {submitted !== null && (
           <div className="reading-note reading-submitted" role="status">

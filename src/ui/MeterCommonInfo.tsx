@@ -1,11 +1,13 @@
 import icon_hb from '../../assets/img/icon_hb.svg';
 import icon_surface from '../../assets/img/icon_surface.svg';
 import icon_xq from '../../assets/img/icon_xq.svg';
+import { useId, useRef } from 'react';
 import { useNavigator } from '../host/hooks';
 import type { MeterReadingLlsitResponse } from '../records';
 import { openMeterPage } from './CommonAppBar';
 import { forDisplay } from './displayText';
 import { detailPageFor, replacePageFor } from './meterPageChoice';
+import { useFoldToFit } from './useFoldToFit';
 import './MeterCommonInfo.css';
 
 export interface MeterCommonInfoProps {
@@ -20,11 +22,19 @@ export interface MeterCommonInfoProps {
   showActions?: boolean;
   /** The meter the actions act on; required with `showActions`. */
   record?: MeterReadingLlsitResponse;
+  /**
+   * Folds the four rows under the name (a button unfolds them) when the page's inputs would
+   * otherwise not all be above its bottom bar on the first screen.
+   */
+  foldToFit?: boolean;
 }
 
 /** The header card naming the meter at the top of the meter pages. */
 export function MeterCommonInfo(props: MeterCommonInfoProps) {
-  const { showActions = false, record } = props;
+  const { showActions = false, record, foldToFit = false } = props;
+  const card = useRef<HTMLElement>(null);
+  const [fold, toggle] = useFoldToFit(card, foldToFit);
+  const rowsId = useId();
   const rows: [string, string | null][] = [
     ['所属项目', props.projectName],
     ['设备编码', props.resourceCode],
@@ -32,18 +42,37 @@ export function MeterCommonInfo(props: MeterCommonInfoProps) {
     ['户号', props.householdNumber],
   ];
   return (
-    <section className="mci" aria-label="仪表" data-toast-anchor>
+    <section
+      ref={card}
+      className="mci"
+      aria-label="仪表"
+      data-toast-anchor
+      data-folded={fold.folded || undefined}
+    >
       <div className="mci-heading">
         <img src={icon_surface} alt="" />
         <h2 className="mci-name">{forDisplay(props.meterName)}</h2>
+        {fold.foldable && (
+          <button
+            type="button"
+            className="mci-fold-btn"
+            aria-expanded={!fold.folded}
+            aria-controls={rowsId}
+            onClick={toggle}
+          >
+            {fold.folded ? '展开' : '收起'}
+          </button>
+        )}
       </div>
-      <div className="mci-divider" />
-      {rows.map(([label, value]) => (
-        <div className="mci-row" key={label}>
-          <span className="mci-label">{label}</span>
-          <span className="mci-value">{forDisplay(value)}</span>
-        </div>
-      ))}
+      <div className="mci-fold" id={rowsId}>
+        <div className="mci-divider" />
+        {rows.map(([label, value]) => (
+          <div className="mci-row" key={label}>
+            <span className="mci-label">{label}</span>
+            <span className="mci-value">{forDisplay(value)}</span>
+          </div>
+        ))}
+      </div>
       {showActions && <MeterActions record={record} />}
     </section>
   );

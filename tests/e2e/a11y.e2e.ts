@@ -169,11 +169,13 @@ describe('every overlay closes the same ways', () => {
     const focused = () =>
       host.module.locator('body').evaluate(() => document.activeElement?.textContent?.trim());
     await poll(focused).toBe('仪表信息');
+    const items = await host.module.getByRole('menuitem').allTextContents();
+    const [first, last] = [items[0].trim(), items.at(-1)!.trim()];
     for (const [key, to] of [
-      ['ArrowUp', '换表'],
-      ['ArrowDown', '仪表信息'],
-      ['End', '换表'],
-      ['Home', '仪表信息'],
+      ['ArrowUp', last],
+      ['ArrowDown', first],
+      ['End', last],
+      ['Home', first],
     ]) {
       await host.page.keyboard.press(key);
       expect(await focused(), key).toBe(to);
@@ -288,23 +290,39 @@ describe('toasts', () => {
 });
 
 describe('the electric page', () => {
-  test('at 375 x 812 the four inputs lie above the bottom bar on the first screen', async () => {
-    const host = await TestHost.opened(demo);
-    await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
-    await settled(host.page);
-    const bar = await boxOf(host.top.locator('.sas'));
-    for (const part of ['平', '尖', '峰', '谷']) {
-      const input = await boxOf(host.input(`本期读数(${part})`));
-      expect(input.y + input.height, part).toBeLessThanOrEqual(bar.y);
-    }
-    // A toast covers none of them.
-    await host.input('本期读数(平)').fill('199');
-    await host.press('提交');
-    const toast = await boxOf(host.toast('输入本期读数不能小于上期'));
-    for (const part of ['平', '尖', '峰', '谷']) {
-      expect(overlaps(toast, await boxOf(host.input(`本期读数(${part})`))), part).toBe(false);
-    }
-  });
+  test.each([
+    { width: 320, height: 568, insets: { top: 0, bottom: 0 } },
+    { width: 375, height: 812, insets: { top: 0, bottom: 0 } },
+    { width: 390, height: 844, insets: { top: 47, bottom: 34 } },
+  ])(
+    'at $width x $height, insets $insets.top/$insets.bottom, the four inputs lie above the bottom bar on the first screen',
+    async ({ width, height, insets }) => {
+      const host = await phoneHost(demo, { width, height }, insets);
+      await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
+      await host.top.locator('b', { hasText: /^200$/ }).waitFor();
+      await settled(host.page);
+      const bar = await boxOf(host.top.locator('.sas'));
+      for (const part of ['平', '尖', '峰', '谷']) {
+        const input = await boxOf(host.input(`本期读数(${part})`));
+        expect(input.y + input.height, part).toBeLessThanOrEqual(bar.y);
+      }
+      // Folded or not, every line of the header card is there to read.
+      const card = host.top.getByRole('region', { name: '仪表' });
+      const fold = card.getByRole('button', { name: '展开' });
+      if ((await fold.count()) > 0) await fold.click();
+      for (const line of ['所属项目', '设备编码', '表号', '户号'])
+        await card.getByText(line, { exact: true }).waitFor();
+      if ((await fold.count()) > 0) return;
+      // A toast covers none of the inputs, nor the meter's name.
+      await host.input('本期读数(平)').fill('199');
+      await host.press('提交');
+      const toast = await boxOf(host.toast('输入本期读数不能小于上期'));
+      expect(overlaps(toast, await boxOf(card.getByRole('heading')))).toBe(false);
+      for (const part of ['平', '尖', '峰', '谷']) {
+        expect(overlaps(toast, await boxOf(host.input(`本期读数(${part})`))), part).toBe(false);
+      }
+    },
+  );
 
   test('at 320 x 568 a focused input is scrolled above the bar and above the keyboard', async () => {
     const host = await phoneHost(demo, { width: 320, height: 568 });

@@ -11,6 +11,7 @@ export const ELECTRIC200 = '1号楼1单元1201电表';
 export async function phoneHost(
   demo: DemoSuite,
   screen: { width: number; height: number },
+  insets: { top: number; bottom: number } = INSETS,
 ): Promise<TestHost> {
   const host = await TestHost.start(demo);
   await host.page.setViewportSize(screen);
@@ -20,7 +21,7 @@ export async function phoneHost(
     frame.style.height = `${height}px`;
   }, screen);
   const cdp = await host.context.newCDPSession(host.page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
   await host.open();
   return host;
 }

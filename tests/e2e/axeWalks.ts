@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
 import { ELECTRIC200, WATER100, phoneHost } from './a11yHost';
+import { hitAreaFaults } from './a11yProbes';
 import { seriousViolations } from './axe';
 import { signIn } from './browserHostShell';
 import { poll, setUpDemoSuite } from './testHost';
@@ -29,13 +30,19 @@ class Walk {
         }
         return found;
       });
-    if (lines.length + small.length > 0) this.found[state] = [...lines, ...small];
+    // Every tappable element, found by its role, reacts over 44 x 44.
+    const taps = (await hitAreaFaults(this.page.frameLocator('#module'))).map(
+      (f) => `hit area: ${f}`,
+    );
+    const all = [...lines, ...small, ...taps];
+    if (all.length > 0) this.found[state] = all;
   }
 }
 
 /**
  * axe on every page and state of the module and the browser host, on one screen with insets:
- * no serious or critical violation, and no text under 12 px. One file per screen, so that the
+ * no serious or critical violation, no text under 12 px, and no tappable element that reacts on
+ * less than 44 x 44 CSS px. One file per screen, so that the
  * screens run side by side.
  */
 export function axeWalks(screen: { width: number; height: number }): void {

@@ -19,6 +19,7 @@ import {
 import type { MenuRect, MenuRoute } from './geometry';
 import { rovingIndex } from '../rovingFocus';
 import { useDismiss } from '../useDismiss';
+import { holdPages } from '../useModal';
 import { animateScrollTop, useTransitionValue } from './motion';
 import styles from './DropdownButton2.module.css';
 
@@ -65,6 +66,9 @@ export function DropdownMenu<T>(props: DropdownMenuProps<T>) {
   };
   const pageHeight = window.innerHeight;
   const screenWidth = window.innerWidth;
+
+  // Modal while open: the page under the barrier takes no focus or input.
+  useLayoutEffect(() => holdPages(listRef.current), []);
 
   useLayoutEffect(() => {
     const measure = () =>
