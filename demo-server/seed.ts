@@ -43,6 +43,10 @@ export const DEMO_IDS = {
   waterHistory: '20025',
   /** electric, 12 monthly readings up to 30 days ago at flat 25000, about 3 a day: 90.0 expected */
   electricHistory: '20026',
+  /** water parent of the three below, previous 1000.0 */
+  balanceParent: '20027',
+  /** its children, previous 100.1, 200.2 and 300.3 */
+  balanceChildren: ['20028', '20029', '20030'],
   otherProject: ['30001', '30002', '30003'],
 } as const;
 
@@ -99,6 +103,10 @@ const DEMO_METERS: MeterSeed[] = [
   { id: '20024', name: '3号楼1单元0303电表', kind: 'electric', meterType: 'three_meters_3', deviceType: '0', attribute: 'household_meter', building: '3号楼', unit: '1', floor: '3', room: '0303', energy: 'lighting', status: '0', previous: ['0', '0', '0', '0'] },
   { id: '20025', name: '4号楼1单元0101水表', kind: 'water', meterType: 'three_meter_water_3', deviceType: '1', attribute: 'household_meter', building: '4号楼', unit: '1', floor: '1', room: '0101', energy: 'domestic_water', status: '0' },
   { id: '20026', name: '4号楼1单元0101电表', kind: 'electric', meterType: 'three_meters_3', deviceType: '0', attribute: 'household_meter', building: '4号楼', unit: '1', floor: '1', room: '0101', energy: 'lighting', status: '0' },
+  { id: '20027', name: '5号楼给水总表', kind: 'water', meterType: 'two_meter_water_2', deviceType: '1', attribute: 'public_meter', building: '5号楼', energy: 'domestic_water', status: '0', previous: '1000.0', upper: '20001' },
+  { id: '20028', name: '5号楼1单元0101水表', kind: 'water', meterType: 'three_meter_water_3', deviceType: '1', attribute: 'household_meter', building: '5号楼', unit: '1', floor: '1', room: '0101', energy: 'domestic_water', status: '0', previous: '100.1', upper: '20027' },
+  { id: '20029', name: '5号楼1单元0102水表', kind: 'water', meterType: 'three_meter_water_3', deviceType: '1', attribute: 'household_meter', building: '5号楼', unit: '1', floor: '1', room: '0102', energy: 'domestic_water', status: '0', previous: '200.2', upper: '20027' },
+  { id: '20030', name: '5号楼1单元0103水表', kind: 'water', meterType: 'three_meter_water_3', deviceType: '1', attribute: 'household_meter', building: '5号楼', unit: '1', floor: '1', room: '0103', energy: 'domestic_water', status: '0', previous: '300.3', upper: '20027' },
 ];
 
 // The monthly use of the two meters with a history, oldest month first: it varies a little, as

@@ -165,7 +165,7 @@ describe('reference data', () => {
     expect(answer.text).toContain('"meterReadingAll":12.0');
     expect(answer.text).toContain('"readAallUp":12.0');
     const meters = answer.json.value;
-    expect(meters).toHaveLength(26);
+    expect(meters).toHaveLength(30);
     expect(Object.keys(meters[0])).toEqual([...RECORD_KEYS, 'meter']);
     expect(Object.keys(meters[0].meter)).toEqual([...METER_KEYS]);
     expect(rowIds(meters)).not.toContain(DEMO_IDS.otherProject[0]);
@@ -204,14 +204,14 @@ describe('reference data', () => {
   test('synthetic meters join the demo project', async () => {
     await start({ meters: 7 });
     const meters = await ok(`${API}meter?projectId=1001`);
-    expect(meters).toHaveLength(33);
-    expect(new Set(rowIds(meters)).size).toBe(33);
+    expect(meters).toHaveLength(37);
+    expect(new Set(rowIds(meters)).size).toBe(37);
   });
 });
 
 describe('list queries', () => {
   test.each([
-    ['project only', {}, 26],
+    ['project only', {}, 30],
     ['keyword in the name', { keyword: '1201' }, [DEMO_IDS.water100, DEMO_IDS.electric200]],
     ['keyword in the code, any case', { keyword: 'sb202320003' }, [DEMO_IDS.water100]],
     ['one meter type', { meterType: 'gas_meter' }, [DEMO_IDS.gas]],

@@ -1,7 +1,9 @@
 import { Fragment, useEffect, useState } from 'react';
 import { MeterReadingLlsitResponse } from '../records';
 import { DioUtils } from '../server/DioUtils';
-import { SqfliteSynchronizationDb } from '../storage';
+import { MeterBalance, SqfliteSynchronizationDb, balanceLimitOf, balanceLines } from '../storage';
+import type { KnownBalance } from '../storage';
+import { BalanceLines } from '../ui/BalanceLines';
 import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { forDisplay } from '../ui/displayText';
@@ -39,6 +41,21 @@ export function MeterDetailPage({
     };
   }, [record]);
 
+  // A parent meter's balance, from what the device holds.
+  const [balance, setBalance] = useState<KnownBalance | null>(null);
+  const code = detail.meterEquipmentCode ?? record.meterEquipmentCode;
+  useEffect(() => {
+    let alive = true;
+    MeterBalance.of(record.id ?? '', code)
+      .then((known) => {
+        if (alive) setBalance(known);
+      })
+      .catch((e: unknown) => console.log('分表合计读取失败：' + String(e)));
+    return () => {
+      alive = false;
+    };
+  }, [record, code]);
+
   const header = headerTexts(detail);
   return (
     <div className="md-page">
@@ -52,6 +69,13 @@ export function MeterDetailPage({
           meterNumber={header.meterEquipmentCode}
           householdNumber={header.meterHouseNum}
         />
+        {balance !== null && (
+          <section className="md-card md-balance" aria-label="分表合计">
+            <BalanceLines
+              lines={balanceLines(balance.sum, balance.ownUse, balanceLimitOf(DioUtils.hasMap))}
+            />
+          </section>
+        )}
         {_detailInfo(kind, detail)}
       </main>
     </div>

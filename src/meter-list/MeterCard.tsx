@@ -3,6 +3,7 @@ import { CardLine, FadeText } from './CardParts';
 import { IMG } from './images';
 import { shown } from './listRules';
 import type { CardMark } from './cardMarks';
+import { CardBalance } from './CardBalance';
 
 /** A card of the meter information tab; the whole card is one tap target. */
 export function MeterCard({
@@ -35,6 +36,7 @@ export function MeterCard({
       </div>
       <CardLine icon={IMG.table_number1} label="表号：" value={shown(record.meterEquipmentCode)} />
       <CardLine icon={IMG.account_numbers1} label="户号：" value={shown(record.meterHouseNum)} />
+      <CardBalance record={record} />
       <div className="ml-divider" />
       <div className="ml-action">
         <img src={IMG.table_number2} alt="" />

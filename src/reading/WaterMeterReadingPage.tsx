@@ -1,5 +1,6 @@
 import type { MeterReadingLlsitResponse } from '../records';
 import { todayText } from './readingDates';
+import { BalanceLines } from '../ui/BalanceLines';
 import {
   ConsumptionNote,
   PreviousDateShown,
@@ -37,6 +38,7 @@ export function WaterMeterReadingPage({ record }: { record: MeterReadingLlsitRes
         <ReadingInput flow={flow} field="readFlat" label={current} onChanged={redraw} />
       </ReadingRow>
       <ConsumptionNote flow={flow} />
+      <BalanceLines lines={flow.balanceLines()} />
       <ReadingRow label={currentDateLabel(readType)}>
         <Shown value={todayText(new Date())} />
       </ReadingRow>

@@ -1,6 +1,7 @@
 import type { MeterReadingLlsitResponse } from '../records';
 import type { ReadingField } from './readingFlow';
 import { todayText } from './readingDates';
+import { BalanceLines } from '../ui/BalanceLines';
 import { Fragment } from 'react';
 import {
   ConsumptionNote,
@@ -62,6 +63,7 @@ export function WattMeterReadingPage({ record }: { record: MeterReadingLlsitResp
         );
       })}
       <TotalNote flow={flow} />
+      <BalanceLines lines={flow.balanceLines()} />
       <ReadingRow label={currentDateLabel(readType)}>
         <Shown value={todayText(new Date())} />
       </ReadingRow>

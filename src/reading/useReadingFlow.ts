@@ -6,7 +6,9 @@ import {
   Preferences,
   METERCONFIG,
   SqfliteSynchronizationDb,
+  MeterBalance,
   PreviousValues,
+  balanceLimitOf,
   ReadingDrafts,
   SqfliteUnsubmittedDb,
 } from '../storage';
@@ -84,6 +86,8 @@ export function useReadingFlow(
         launchProjectId: () => DioUtils.hasMap?.['projectId'],
         now: () => new Date(),
         trendSettings: trendSettingsOf(DioUtils.hasMap),
+        balance: (id, code) => MeterBalance.of(id, code),
+        balanceLimit: balanceLimitOf(DioUtils.hasMap),
         ui: {
           toast: showToast,
           confirm: (message) => askWithPhoto(message, record.id),

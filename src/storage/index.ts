@@ -18,6 +18,16 @@ export type { DraftReadings, ReadingDraft } from './stores/ReadingDrafts';
 export { PreviousValues, previousRowOf } from './stores/PreviousValues';
 export type { HistoryPoint, PreviousRow } from './stores/PreviousValues';
 export { HISTORY_POINTS } from './protocol';
+export { MeterBalance } from './stores/MeterBalance';
+export type { KnownBalance } from './stores/MeterBalance';
+export {
+  BALANCE_LIMIT_PERCENT,
+  BALANCE_WARNING,
+  balanceLimitOf,
+  balanceLines,
+  decimalOf,
+} from './balance';
+export type { BalanceLines, ChildrenSum } from './balance';
 export { carriesPreviousValues, isDatedTime, mergeHistory, pointOf } from './history';
 export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './stores/preferences';
 export { getSynchronousData } from './stores/sync';

@@ -169,6 +169,17 @@ export type HistoryPoint = readonly [time: string, all: string | null, flat: str
 /** Readings a meter's history keeps; the oldest goes when a newer one comes. */
 export const HISTORY_POINTS = 13;
 
+/** A meter that names another as its parent (`meterUpperNumber`), with what is known of it. */
+export interface ChildRow {
+  id: string;
+  /** The store row's status, total and time: "1" with a total is a reading submitted this period. */
+  status: string | null;
+  readAll: string | null;
+  readTime: string | null;
+  /** Its kept readings, oldest first (see `PreviousRow.history`). */
+  history: HistoryPoint[];
+}
+
 /** A meter's previous values as the server last gave them; a key it did not send is null. */
 export interface PreviousRow {
   id: string;
@@ -227,6 +238,10 @@ export type SqlRequest =
   | ({ type: 'previousGet'; id: string } & Target)
   /** Adds readings learnt of the meter (its submitted readings) to its history. */
   | ({ type: 'previousJoin'; id: string; points: HistoryPoint[]; keptAt: string } & Target)
+  /** The meters whose `meterUpperNumber` is `upper`, with their kept readings. */
+  | ({ type: 'selectChildren'; upper: string } & Target)
+  /** The codes that meters name as their parent (`meterUpperNumber`). */
+  | ({ type: 'selectParentCodes' } & Target)
   /** The meter was replaced: its history starts again from this reading (the new meter's first). */
   | ({ type: 'previousRestart'; id: string; point: HistoryPoint; keptAt: string } & Target)
   | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
@@ -265,6 +280,9 @@ export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
   previousPut: 'write',
   previousGet: 'read',
   previousJoin: 'write',
+  // It may make the kept values' table, as previousGet does.
+  selectChildren: 'read',
+  selectParentCodes: 'read',
   previousRestart: 'write',
   refreshMeters: 'write',
   deliveryWrite: 'write',
@@ -297,6 +315,8 @@ export interface SqlResults {
   previousPut: number;
   previousGet: PreviousRow | null;
   previousJoin: number;
+  selectChildren: ChildRow[];
+  selectParentCodes: string[];
   previousRestart: number;
   refreshMeters: RefreshOutcome;
   deliveryWrite: DeliveryWriteResult[];

@@ -4,6 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createTableSql } from '../columns';
 import { PreviousValues, previousRowOf } from './PreviousValues';
 import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
+import { SqfliteUnsubmittedDb } from './SqfliteUnsubmittedDb';
+import { MeterBalance } from './MeterBalance';
+import { MeterReadingLlsitResponse } from '../../records';
 import { refreshMeterStore } from './sync';
 import { TEST_BACKENDS } from '../testing/backends';
 import type { FreshProcess } from '../testing/helpers';
@@ -192,5 +195,41 @@ describe.each(TEST_BACKENDS)('previous values kept per meter on %s', (_backend, 
       ['2024-01-01 00:00:00', '7', null],
       ['2024-02-01 00:00:00', '8', null],
     ]);
+  });
+});
+
+describe.each(TEST_BACKENDS)('a parent meter’s balance on %s', (_backend, storage) => {
+  beforeEach(() => {
+    storage.start(launch());
+  });
+
+  test('its children from the meter store, their saved and submitted readings, exact sums', async () => {
+    const T1 = '2024-05-25 09:30:00';
+    const T2 = '2024-06-25 10:15:00';
+    const under = (code: string) => ({ meterUpperNumber: code });
+    await sync([
+      { id: 'p', readAallUp: '1000.0', readTimeUp: T1, meter: { meterEquipmentCode: 'P1' } },
+      { id: 'c1', readAallUp: '100.1', readTimeUp: T1, meter: under('P1') },
+      {
+        id: 'c2',
+        status: '1',
+        readAll: '200.4',
+        readTime: T2,
+        readAallUp: '200.4',
+        readTimeUp: T2,
+        meter: under('P1'),
+      },
+      { id: 'c3', readAallUp: '7', readTimeUp: T1, meter: under('OTHER') },
+    ]);
+    // The reading before c2's submitted one, as its reading page learns it.
+    await PreviousValues.join('c2', [[T1, '200.2', '200.2']], AT);
+    await SqfliteUnsubmittedDb.insertData(
+      MeterReadingLlsitResponse.fromJson({ id: 'c1', readAll: '100.2', readDate: T2 }),
+    );
+    expect(await MeterBalance.parentCodes()).toEqual(new Set(['P1', 'OTHER']));
+    const known = (await MeterBalance.of('p', 'P1'))!;
+    expect([known.sum.read, known.sum.children, known.sum.sum.toFixed()]).toEqual([2, 2, '0.3']);
+    expect(known.ownUse).toBeNull();
+    expect(await MeterBalance.of('c1', 'NOBODY')).toBeNull();
   });
 });

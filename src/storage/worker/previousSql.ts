@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './engine';
 import { HISTORY_POINTS, PREVIOUS_KEYS } from '../protocol';
-import type { HistoryPoint, PreviousKey, PreviousRow } from '../protocol';
+import type { ChildRow, HistoryPoint, PreviousKey, PreviousRow } from '../protocol';
 import { historyOfText, mergeHistory, pointOfValues } from '../history';
 
 /**
@@ -128,6 +128,49 @@ export function getPrevious(
 ): PreviousRow | null {
   const row = stored(previousDb(engine, file, table), id);
   return row && { id, ...row };
+}
+
+/**
+ * The meters that name `upper` as their parent, in row order, each with its kept readings. One
+ * pass over the meter table (no index on the parent's code: a page asks once, when it opens).
+ */
+export function childrenOf(
+  engine: SqlEngine,
+  file: string,
+  table: string,
+  upper: string,
+): ChildRow[] {
+  if (upper.trim() === '') return [];
+  const rows = previousDb(engine, file, table).selectObjects(
+    `SELECT t.id, t.status, t.readAll, t.readTime, p.previous, p.history FROM ${table} t ` +
+      `LEFT JOIN ${PREVIOUS_TABLE} p ON p.id = t.id WHERE t.meterUpperNumber = ? ORDER BY t.note_id`,
+    [upper],
+  );
+  const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
+  return rows
+    .filter((row) => text(row.id) !== null && text(row.id) !== '')
+    .map((row) => {
+      const values = row.previous === null ? null : valuesOf(String(row.previous));
+      const implicit = values ? pointOfValues(values) : null;
+      const kept = historyOfText(text(row.history));
+      return {
+        id: String(row.id),
+        status: text(row.status),
+        readAll: text(row.readAll),
+        readTime: text(row.readTime),
+        history: kept ?? (implicit ? [implicit] : []),
+      };
+    });
+}
+
+/** The codes that meters of the table name as their parent. */
+export function parentCodes(engine: SqlEngine, file: string, table: string): string[] {
+  return engine
+    .connection(file, table)
+    .selectValues(
+      `SELECT DISTINCT meterUpperNumber FROM ${table} WHERE meterUpperNumber IS NOT NULL AND meterUpperNumber <> ''`,
+    )
+    .map(String);
 }
 
 /** Adds readings to the meter's history (see `mergeHistory`); the number of readings it holds. */

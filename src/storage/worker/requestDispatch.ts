@@ -2,7 +2,14 @@ import type { FetchLike } from '../../server/http';
 import type { SqlEngine } from './engine';
 import { deleteDraft, getDraft, putDraft } from './draftSql';
 import { selectDeliveries, writeDeliveries } from './deliverySql';
-import { getPrevious, joinPrevious, putPrevious, restartPrevious } from './previousSql';
+import {
+  childrenOf,
+  getPrevious,
+  joinPrevious,
+  parentCodes,
+  putPrevious,
+  restartPrevious,
+} from './previousSql';
 import { toWireError } from './wireErrors';
 import { refreshMeters } from './download/meterDownload';
 import type { Log } from './download/meterDownload';
@@ -97,6 +104,10 @@ async function run(
       return getPrevious(engine, file, table, request.id);
     case 'previousJoin':
       return joinPrevious(engine, file, table, request.id, request.points, request.keptAt);
+    case 'selectParentCodes':
+      return parentCodes(engine, file, table);
+    case 'selectChildren':
+      return childrenOf(engine, file, table, request.upper);
     case 'previousRestart':
       return restartPrevious(engine, file, table, request.id, request.point, request.keptAt);
     case 'refreshMeters':
