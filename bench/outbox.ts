@@ -72,6 +72,9 @@ async function main(): Promise<void> {
     data: ':memory:',
     serve: benchDistDir,
     meters: 2400,
+    // The floor POSTs the bodies the module just sent: a server that took them as the same
+    // readings would store nothing and answer at once, a floor of another work.
+    keepRepeats: true,
   });
   // A profile on disk, as a WebView keeps its storage: in an incognito context every write of the
   // origin private file system is a round trip to the browser process.

@@ -214,6 +214,14 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       [1, 1, 1],
     ],
     ['a refusal of one reading', refusingM2, [null, 'failed', null], 5, [1, 0, 1]],
+    [
+      'a 413 for a body of more than one reading: split',
+      (items) =>
+        items.length > 1 ? { store: false, answer: failure('请求体过大', 413) } : PLAIN(items),
+      [null, null, null],
+      5,
+      [1, 1, 1],
+    ],
   ])('%s', async (_name, behaviour, after, requests, stored) => {
     const outbox = await started();
     server.behaviour = behaviour;

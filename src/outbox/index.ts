@@ -9,10 +9,10 @@ export type {
   ServerReading,
 } from './deliveryTypes';
 export { DELIVERY_STATE_TEXT, DELIVERY_TEXTS, UNAUTHORIZED } from './deliveryTexts';
-export type { Outbox, OutboxSnapshot } from './outbox';
+export type { Outbox, OutboxSnapshot, ReadingOutcome, RowsOutcome } from './outbox';
 export { getOutbox, sendingOutbox, triggerOutbox } from './currentOutbox';
 export { baseOf } from './deliveryRows';
-export type { LiveOutbox, ReadingOutcome, RowsOutcome } from './liveOutbox';
+export type { LiveOutbox } from './liveOutbox';
 // For work riding on the outbox (a queue of its own sent after each pass):
 export { onReadingFate, runAfterPass } from './extensions';
 export type { AfterPassContext, AfterPassResult, AfterPassWork, ReadingFate } from './extensions';

@@ -23,3 +23,26 @@ export interface Outbox {
   /** Removes the row and its delivery record in one transaction; true when removed. */
   discard(id: string): Promise<boolean>;
 }
+
+/** What became of the reading page's 提交. */
+export type ReadingOutcome =
+  | { kind: 'submitted' }
+  /** A failure envelope: the store is as it was before. */
+  | { kind: 'refused'; message: string }
+  /** No answer: the reading waits in the unsubmitted store. */
+  | { kind: 'kept'; state: 'pending' | 'checking' }
+  /** The reading could not be stored before sending; nothing was sent. */
+  | { kind: 'unstored'; error: unknown };
+
+/** What became of rows sent from the unsubmitted tab. */
+export interface RowsOutcome {
+  submitted: string[];
+  refused: { id: string; message: string }[];
+  kept: { id: string; state: 'pending' | 'checking' }[];
+  /** Rows whose earlier attempt is still to be confirmed: not sent again. */
+  waiting: string[];
+  /** 冲突 rows: sent only by 仍然提交 on their own card. */
+  conflicts: string[];
+  /** The authorisation failure that stopped the sending, if one did. */
+  unauthorized: string | null;
+}

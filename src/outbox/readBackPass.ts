@@ -18,18 +18,19 @@ const json = (value: unknown) => JSON.stringify(value);
  * keys, sent again under its key). A row's grace is its only wait: how long to wait between
  * passes is the passes' back-off, so a pass started by a new token, the device going online or
  * 立即发送 reads back every row past its grace at once. With keys, a resend may go at once.
+ * Resolves with the number of rows it took up.
  */
 export async function resolveChecking(
   ctx: PassContext,
   state: PassState,
   ignoreBackoff: boolean,
-): Promise<void> {
+): Promise<number> {
   const { deps } = ctx;
   const keyed = deps.idempotency();
   const now = deps.clock.now();
   const dueBy = keyed && ignoreBackoff ? null : now;
   const rows = (await deps.store.select(['checking'], dueBy)).map(heldOf);
-  if (rows.length === 0) return;
+  if (rows.length === 0) return 0;
   const readBack: HeldDelivery[] = [];
   if (keyed) {
     // The server keeps the keys: the same request again under its key is stored at most once.
@@ -53,6 +54,7 @@ export async function resolveChecking(
     while (next < readBack.length && !state.stop) await readBackOne(ctx, readBack[next++]!, state);
   };
   await Promise.all(Array.from({ length: READ_BACKS_AT_ONCE }, worker));
+  return rows.length;
 }
 
 /** Asks the server what it holds for the meter of a row whose answer was lost. */

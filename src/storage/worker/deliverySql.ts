@@ -1,4 +1,4 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { COLUMN_ID } from '../columns';
 import type { SqlEngine } from './engine';
 import { isDeliveryState } from '../protocol';
@@ -49,6 +49,32 @@ function deliveryDb(engine: SqlEngine, file: string, table: string): Database {
 
 type Value = string | number | null;
 
+/**
+ * The statements of one transaction, each prepared once and run again with new values: a pass
+ * writes the same few statements for hundreds of rows, and preparing each anew cost half its time.
+ */
+class Statements {
+  private readonly prepared = new Map<string, PreparedStatement>();
+  constructor(readonly db: Database) {}
+
+  /** Runs the statement with these values; resolves with the rows it changed. */
+  run(sql: string, bind: readonly Value[]): number {
+    let stmt = this.prepared.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      this.prepared.set(sql, stmt);
+    }
+    stmt.bind([...bind]).stepReset();
+    stmt.clearBindings();
+    return this.db.changes();
+  }
+
+  finalize(): void {
+    for (const stmt of this.prepared.values()) stmt.finalize();
+    this.prepared.clear();
+  }
+}
+
 function rowOf(row: Record<string, unknown>): DeliveryRow {
   const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
   const count = (v: unknown) => (v === null || v === undefined ? null : Number(v));
@@ -92,54 +118,52 @@ function mapOf(rows: RowSet): RowMap | null {
   return map;
 }
 
-function patch(db: Database, write: Extract<DeliveryWrite, { kind: 'patch' }>): number {
+function patch(sql: Statements, write: Extract<DeliveryWrite, { kind: 'patch' }>): number {
   const fields = Object.keys(write.set) as (keyof DeliveryFields)[];
   for (const field of fields) {
     if (!SETTABLE.has(field)) throw new Error(`not a delivery field: ${field}`);
   }
   if (fields.length === 0 || write.from.length === 0) return 0;
   const states = ` AND state IN (${write.from.map(() => '?').join(',')})`;
-  db.exec({
-    sql:
-      `UPDATE ${DELIVERY_TABLE} SET ${fields.map((f) => f + ' = ?').join(',')} ` +
+  return sql.run(
+    `UPDATE ${DELIVERY_TABLE} SET ${fields.map((f) => f + ' = ?').join(',')} ` +
       `WHERE id = ? AND clientId = ?${states}`,
-    bind: [
+    [
       ...fields.map((f) => (write.set[f] ?? null) as Value),
       write.id,
       write.clientId,
       ...write.from,
     ],
-  });
-  return db.changes();
+  );
 }
 
 function remove(
-  engine: SqlEngine,
-  db: Database,
-  file: string,
+  sql: Statements,
   table: string,
   { id, clientId, from }: Extract<DeliveryWrite, { kind: 'remove' }>,
 ): number {
+  const deleteRow = () => sql.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
   if (clientId !== null) {
     const states = from ? ` AND state IN (${from.map(() => '?').join(',')})` : '';
-    db.exec({
-      sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ? AND clientId = ?${states}`,
-      bind: [id, clientId, ...(from ?? [])],
-    });
-    if (db.changes() === 0) return 0;
-    return Math.max(1, engine.deleteById(file, table, id));
+    const removed = sql.run(
+      `DELETE FROM ${DELIVERY_TABLE} WHERE id = ? AND clientId = ?${states}`,
+      [id, clientId, ...(from ?? [])],
+    );
+    if (removed === 0) return 0;
+    return Math.max(1, deleteRow());
   }
-  db.exec({ sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ?`, bind: [id] });
-  return engine.deleteById(file, table, id);
+  sql.run(`DELETE FROM ${DELIVERY_TABLE} WHERE id = ?`, [id]);
+  return deleteRow();
 }
 
 function writeOne(
   engine: SqlEngine,
-  db: Database,
+  sql: Statements,
   file: string,
   table: string,
   write: DeliveryWrite,
 ): DeliveryWriteResult {
+  const { db } = sql;
   switch (write.kind) {
     case 'row': {
       const id = write.delivery.id;
@@ -160,9 +184,9 @@ function writeOne(
       return result;
     }
     case 'patch':
-      return { changed: patch(db, write), noteId: null };
+      return { changed: patch(sql, write), noteId: null };
     case 'remove':
-      return { changed: remove(engine, db, file, table, write), noteId: null };
+      return { changed: remove(sql, table, write), noteId: null };
     case 'queue': {
       if (!engine.hasId(file, table, write.id)) return { changed: 0, noteId: null };
       const now = getDelivery(db, write.id);
@@ -209,9 +233,14 @@ export function writeDeliveries(
 ): DeliveryWriteResult[] {
   const db = deliveryDb(engine, file, table);
   const results: DeliveryWriteResult[] = [];
-  db.transaction(() => {
-    for (const write of writes) results.push(writeOne(engine, db, file, table, write));
-  });
+  const sql = new Statements(db);
+  try {
+    db.transaction(() => {
+      for (const write of writes) results.push(writeOne(engine, sql, file, table, write));
+    });
+  } finally {
+    sql.finalize();
+  }
   return results;
 }
 
