@@ -2,7 +2,16 @@ import { describe, expect, test } from 'vitest';
 import { MeterReadingLlsitResponse, parseJsonLossless } from '../../src/records';
 import { applyLocalSave } from '../../src/reading/readingRecord';
 import { benchDistDir } from './harness';
-import { ADD_READ_METER, failureBody, rowNote, rowState, storedItems } from './outboxSteps';
+import {
+  ADD_READ_METER,
+  READ_BACK_GRACE_MS,
+  failureBody,
+  rowNote,
+  rowState,
+  seededDelays,
+  storeThenLose,
+  storedItems,
+} from './outboxSteps';
 import { TestHost, openStoragePage, poll, setUpDemoSuite } from './testHost';
 
 // 批量提交 of saved readings that the server refuses in part: the batch is split in halves down
@@ -32,9 +41,13 @@ async function savedRow(id: string): Promise<Record<string, string>> {
   ).toJson2() as Record<string, string>;
 }
 
-/** A host whose device holds one saved reading for each of these meters. */
-async function hostWithSaved(ids: readonly string[]): Promise<TestHost> {
+/**
+ * A host whose device holds one saved reading for each of these meters; with `clock`, on
+ * Playwright's clock, installed before the module loads.
+ */
+async function hostWithSaved(ids: readonly string[], clock = false): Promise<TestHost> {
   const context = await demo.newContext('phone');
+  if (clock) await context.clock.install();
   const userId = `split-${ids.length}-${Date.now()}`;
   const page = await context.newPage();
   await openStoragePage(page, demo.server, { userId });
@@ -123,5 +136,37 @@ describe('a batch that the server refuses in part', () => {
     await poll(() => host.unsubmittedNames()).toHaveLength(1);
     expect(await storedItems(demo, ids[0]!)).toHaveLength(1);
     expect(await storedItems(demo, ids[1]!)).toEqual([]);
+  });
+
+  test('rows that read-backs remove leave the list without a page error (delays of seed 2806)', async () => {
+    const host = await hostWithSaved(WATER_IDS, true);
+    const rows = await Promise.all(WATER_IDS.map(savedRow));
+    const errors: string[] = [];
+    host.page.on('pageerror', (e) => errors.push(e.message));
+    host.page.on('console', (m) => {
+      // The lost answers' own resets are expected; anything else is not.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) {
+        errors.push(m.text());
+      }
+    });
+    // The server stores each batch and the answer is lost: the rows wait 待核对.
+    const delays = seededDelays(2806, 40);
+    await host.context.route(ADD_READ_METER, (route) => storeThenLose(route, delays));
+    await host.tab.getByRole('switch', { name: '批量提交' }).click();
+    for (const name of names(rows)) {
+      await host.tab.getByRole('checkbox', { name: `选择${name}` }).click();
+    }
+    await host.tab
+      .getByRole('group', { name: '批量操作' })
+      .getByRole('button', { name: '批量提交' })
+      .click();
+    await poll(() => rowState(host, rows[0]!.meterName)).toBe('待核对');
+    await host.tab.getByRole('button', { name: '退出' }).click();
+
+    // The read-backs find every reading on the server and remove the rows while the list shows.
+    await host.context.clock.fastForward(READ_BACK_GRACE_MS + 1000);
+    await poll(() => host.unsubmittedNames()).toEqual([]);
+    expect(errors).toEqual([]);
+    for (const id of WATER_IDS) expect((await storedItems(demo, id)).length, id).toBeGreaterThan(0);
   });
 });
