@@ -8,6 +8,8 @@ import { routeFactory, routerMap } from './routerMap';
 vi.mock('../meter-list/MeterReadingLlsitPage', () => ({ MeterReadingLlsitPage: () => null }));
 vi.mock('../reading/WaterMeterReadingPage', () => ({ WaterMeterReadingPage: () => null }));
 vi.mock('../reading/WattMeterReadingPage', () => ({ WattMeterReadingPage: () => null }));
+// The list's route starts the user's outbox after a paint; these tests build routes only.
+vi.mock('./outboxTriggers', () => ({ startOutboxSoon: () => {} }));
 
 afterEach(() => DioUtils.resetForTests());
 

@@ -169,6 +169,8 @@ describe('every overlay closes the same ways', () => {
     const focused = () =>
       host.module.locator('body').evaluate(() => document.activeElement?.textContent?.trim());
     await poll(focused).toBe('仪表信息');
+    // The reading page's own entries join the menu once its record has loaded.
+    await poll(() => host.module.getByRole('menuitem', { name: '无法抄表' }).count()).toBe(1);
     const items = await host.module.getByRole('menuitem').allTextContents();
     const [first, last] = [items[0].trim(), items.at(-1)!.trim()];
     for (const [key, to] of [

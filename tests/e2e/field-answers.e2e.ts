@@ -56,6 +56,7 @@ async function openReplacement(host: TestHost): Promise<void> {
 async function openParameterStep(host: TestHost): Promise<void> {
   await openReplacement(host);
   await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
+  await host.fillNewMeter();
   await host.next();
   await host.next();
   await host.title('水表技术参数').waitFor();
@@ -121,7 +122,7 @@ describe('oversized server texts', () => {
     await poll(async () => (await meterName(host).textContent())?.length).toBe(201);
     expect(await host.shown('对象分类').textContent()).toMatch(/^M{200}…$/);
     expect(await host.field('对象名称').inputValue()).toMatch(/^M{200}…$/);
-    await host.field('仪表编号').fill('SB-BIG-1');
+    await host.fillNewMeter('SB-BIG-1');
     await host.next();
     await host.title('空间属性').waitFor();
     await host.next();
@@ -140,7 +141,8 @@ describe('oversized server texts', () => {
     await host.context.route('**/getExchange/**', answerWith(failure));
     await host.top.getByRole('button', { name: '仪表详情' }).click();
     const toast = host.module.locator('.adm-toast-main');
-    await poll(async () => (await toast.textContent())?.length).toBe(201);
+    // Three lines drawn; the live region holds the first 1,000 characters and the cut.
+    await poll(async () => (await toast.textContent())?.length).toBe(1001);
     await back(host, 2);
     await host.context.unroute('**/getExchange/**');
     await noToastLeft(host);
@@ -148,7 +150,7 @@ describe('oversized server texts', () => {
     await openParameterStep(host);
     await host.context.route('**/exchangeMeter', answerWith(failure));
     await host.button('提交').click();
-    await poll(async () => (await toast.textContent())?.length).toBe(201);
+    await poll(async () => (await toast.textContent())?.length).toBe(1001);
     await host.button('上一步').click();
     await host.title('空间属性').waitFor();
   });

@@ -9,6 +9,7 @@ async function openParameterStep(host: TestHost): Promise<void> {
   await host.button('更多').click();
   await host.module.getByRole('menuitem', { name: '换表' }).click();
   await poll(() => host.shown('旧表表号').textContent()).toBe('SB202320004');
+  await host.fillNewMeter();
   await host.next();
   await host.title('空间属性').waitFor();
   await host.next();

@@ -70,6 +70,7 @@ describe('font sizes on a small phone', () => {
     expect(await smallTexts(host)).toEqual([]);
     // 16 design px stay above the floor and scale as before.
     await expectSizes(host, { '.mci-name': (16 * 320) / 375, '.rp-switch-button': 12 });
+    await host.fillNewMeter();
     await host.next();
     await host.title('空间属性').waitFor();
     expect(await smallTexts(host)).toEqual([]);

@@ -200,6 +200,7 @@ describe('safe areas', () => {
     const bar = await box(host.top.locator('.rp-bar'));
     expect(bar.y + bar.height).toBe(HEIGHT);
 
+    await host.fillNewMeter();
     await host.next();
     await host.title('空间属性').waitFor();
     await expectInside(host.button('上一步'));

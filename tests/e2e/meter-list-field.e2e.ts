@@ -118,7 +118,7 @@ describe('oversized server texts', () => {
     await host.search('水表');
     await poll(
       async () => (await host.module.locator('.adm-toast-main').textContent())?.length,
-    ).toBe(201);
+    ).toBe(1001);
     await host.showTab('未提交');
     await host.tab.getByText('暂无数据').waitFor();
   });

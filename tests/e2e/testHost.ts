@@ -507,6 +507,18 @@ export class TestHost {
     await poll(() => this.module.getByRole('listbox').count()).toBe(0);
   }
 
+  /**
+   * Fills what the replacement's first step asks of a reader before 下一步: the new meter's
+   * number (never the old one's) and its initial readings, which open empty.
+   */
+  async fillNewMeter(code = 'SB-NEW-1', reading = '1'): Promise<void> {
+    await this.field('仪表编号').fill(code);
+    for (const register of ['总', '平', '尖', '峰', '谷']) {
+      const field = this.field(`初始读数(${register})`);
+      if ((await field.count()) > 0) await field.fill(reading);
+    }
+  }
+
   async next(expectToast?: string): Promise<void> {
     await this.button('下一步').click();
     if (expectToast) await this.toast(expectToast).waitFor();
