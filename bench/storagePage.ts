@@ -19,6 +19,9 @@ import {
   refreshMeterStore,
 } from '../src/storage/stores/sync';
 import { setToastSink } from '../src/ui/toast';
+import { sqlDriver } from '../src/storage/client/driver';
+import type { MeterMatch } from '../src/storage/meterMatch';
+import { forgetNameKeys, sortByPlace } from '../src/meter-list/walkOrder';
 import { median } from './stats';
 
 const toasts: string[] = [];
@@ -63,6 +66,71 @@ function meterFetch(): MeterFetch {
 }
 
 const storagePage = {
+  /**
+   * A device search of the meter store: the module's first cards (the records of its answer's
+   * first part, or of the whole answer when it comes in one) against the bare query of the same
+   * conditions through the same worker (rows as value arrays, in one piece, no records), run in
+   * turn; medians over `runs`.
+   */
+  async benchMatching(
+    match: MeterMatch,
+    runs: number,
+  ): Promise<{ firstMs: number; wholeMs: number; floorMs: number; rows: number }> {
+    const { file, table } = await SqfliteSynchronizationDb.db;
+    const first: number[] = [];
+    const whole: number[] = [];
+    const floor: number[] = [];
+    let rows = 0;
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      let firstAt: number | null = null;
+      const records = await SqfliteSynchronizationDb.queryMatching(match, () => {
+        firstAt ??= performance.now();
+      });
+      const end = performance.now();
+      first.push((firstAt ?? end) - t);
+      whole.push(end - t);
+      t = performance.now();
+      const bare = await sqlDriver().send({ type: 'selectMatching', file, table, match });
+      floor.push(performance.now() - t);
+      rows = records.length;
+      if (bare.values.length !== rows) throw new Error('the bare query found other rows');
+    }
+    return { firstMs: median(first), wholeMs: median(whole), floorMs: median(floor), rows };
+  },
+
+  /**
+   * The walk-order sort of every stored meter on the main thread: the first of a session (no
+   * name keys kept yet) and later ones (the same meters listed again), against sorting the same
+   * records by their names alone (one plain text compare); medians over `runs`.
+   */
+  async benchPlaceSort(
+    runs: number,
+  ): Promise<{ coldMs: number; warmMs: number; floorMs: number; rows: number }> {
+    const records = await SqfliteSynchronizationDb.queryAll();
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      forgetNameKeys();
+      let t = performance.now();
+      sortByPlace(records);
+      cold.push(performance.now() - t);
+      t = performance.now();
+      sortByPlace(records);
+      warm.push(performance.now() - t);
+      t = performance.now();
+      records.slice().sort((a, b) => ((a.meterName ?? '') < (b.meterName ?? '') ? -1 : 1));
+      floor.push(performance.now() - t);
+    }
+    return {
+      coldMs: median(cold),
+      warmMs: median(warm),
+      floorMs: median(floor),
+      rows: records.length,
+    };
+  },
+
   toasts,
 
   launch(context: Record<string, unknown>): void {

@@ -234,3 +234,44 @@ describe('无法抄表', () => {
     expect(sent('表被遮挡')).toBe(0);
   });
 });
+
+describe('search and filter offline', () => {
+  test('keyword, filter and both show the stored matches; back online the server answers', async () => {
+    const host = await TestHost.opened(demo);
+    const pill = host.tab.getByRole('button', { name: /^筛选/ });
+    const box = host.tab.getByRole('textbox', { name: '关键词' });
+    await host.card('小区市政进水总表').waitFor();
+    await host.search('1201水表');
+    await host.card('1号楼1单元1201水表').waitFor();
+
+    await host.context.setOffline(true);
+    await host.search('进水总表');
+    await host.toast('网络出错，已显示本机数据').waitFor();
+    await host.card('小区市政进水总表').waitFor();
+    expect(await host.card('1号楼1单元1201水表').count()).toBe(0);
+
+    // The filter with the keyword in the box: both apply.
+    await pill.click();
+    const sheet = host.module.getByRole('dialog', { name: '筛选' });
+    await sheet.getByRole('checkbox', { name: '二级水表' }).click();
+    await sheet.getByRole('button', { name: '确认' }).click();
+    await poll(() => host.card('小区市政进水总表').count()).toBe(0);
+    expect([await box.inputValue(), await pill.textContent()]).toEqual(['进水总表', '筛选1']);
+    expect(await host.module.locator('.ml-card').count()).toBe(0);
+
+    // The filter alone.
+    await host.search('');
+    await host.card('1号楼给水总表').waitFor();
+    await host.card('地下车库消防水表').waitFor();
+    expect(await host.card('小区市政进水总表').count()).toBe(0);
+    expect([await box.inputValue(), await pill.textContent()]).toEqual(['', '筛选1']);
+
+    // Online again, the server's answer takes the place of the device's.
+    await host.context.setOffline(false);
+    const answered = host.page.waitForResponse((r) => r.url().endsWith('/listMeter'));
+    await host.search('给水');
+    await answered;
+    await host.card('2号楼给水总表').waitFor();
+    expect(await host.card('地下车库消防水表').count()).toBe(0);
+  });
+});
