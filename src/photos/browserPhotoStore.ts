@@ -118,8 +118,10 @@ export async function openBrowserPhotoStore(fileName: string): Promise<PhotoStor
   const orphans = (await files.names()).filter((id) => !known.has(id));
   if (orphans.length > 0) await files.remove(orphans);
 
+  // The browser's own durability: a committed row outlives a killed page or browser; only the
+  // loss of power before the system wrote its buffers could take it.
   const writeRows = async (rows: PhotoRow[]) => {
-    const tx = db.transaction('rows', 'readwrite', { durability: 'strict' });
+    const tx = db.transaction('rows', 'readwrite');
     for (const row of rows) tx.objectStore('rows').put(row);
     await done(tx);
   };
@@ -137,7 +139,7 @@ export async function openBrowserPhotoStore(fileName: string): Promise<PhotoStor
     update: writeRows,
     async remove(ids) {
       if (ids.length === 0) return;
-      const tx = db.transaction('rows', 'readwrite', { durability: 'strict' });
+      const tx = db.transaction('rows', 'readwrite');
       for (const id of ids) tx.objectStore('rows').delete(id);
       await done(tx);
       await files.remove(ids);

@@ -162,6 +162,35 @@ describe('photo proof of a reading', () => {
     expect(await storedPhotos(demo)).toEqual([]);
   });
 
+  test('"required-on-question": a confirmed question asks for a photo; without one the card says 缺少照片', async () => {
+    const host = await TestHost.opened(demo, { photos: 'required-on-question' });
+    const saveAsked = async (photo: '拍照' | '暂不拍照' | null) => {
+      await host.input('本期读数(总)').fill('100.5');
+      await host.press('本地保存');
+      await host.answer('本期读数与上期读数差值大于0.5%请确认是否提交？', '提交');
+      if (photo === null) return;
+      const ask = host.dialog().filter({ hasText: '请拍摄表盘照片留证' });
+      await ask.getByRole('button', { name: photo, exact: true }).click();
+    };
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await saveAsked('暂不拍照');
+    await host.closed();
+    await host.showTab('未提交');
+    await poll(() => host.row(WATER100).locator('.us-photo').textContent()).toBe('缺少照片');
+
+    await host.showTab('仪表信息');
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await saveAsked('拍照');
+    // Back on the page with the camera open; the reading is not saved yet.
+    const camera = host.module.getByRole('dialog', { name: '相机' });
+    await camera.getByRole('button', { name: '拍摄' }).click();
+    await camera.waitFor({ state: 'detached' });
+    await saveAsked(null);
+    await host.closed();
+    await host.showTab('未提交');
+    await poll(() => host.row(WATER100).locator('.us-photo').textContent()).toBe('照片1 待上传');
+  });
+
   test('without "photos" no control shows and every request is as with photos on and none taken', async () => {
     const seen = async (launch: Record<string, unknown>) => {
       const context = await demo.newContext('phone');

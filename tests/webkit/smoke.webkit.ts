@@ -202,6 +202,21 @@ async function readingsOf(meterId: string): Promise<number> {
   return rows.filter((r) => r.meterId === meterId).length;
 }
 
+/** The host opened again, with the meter list drawn from the server's answer. */
+async function openHostSettled(): Promise<void> {
+  await openHost();
+  await showTab('仪表信息');
+  await page.until(
+    'meter cards',
+    `${VISIBLE_PANEL} return panel && panel.querySelectorAll('.ml-name').length > 0;`,
+  );
+  // The list is drawn first from the cards kept on the device, then again from the server's.
+  await page.until(
+    'the list answer',
+    `return window.__captured.lines.some((l) => l.startsWith('post响应数据'));`,
+  );
+}
+
 describe('WebKit smoke', () => {
   beforeEach(() => {
     onTestFailed(async () => {
@@ -515,6 +530,47 @@ describe('WebKit smoke', () => {
       await proxy.close();
       await openHost();
     }
+  });
+
+  test('a photo taken on the reading page is kept across a reload', async () => {
+    const METER = WATER_1202;
+    await openHostSettled();
+    await openReading(METER);
+    // WebKitGTK has no fake camera: the camera is a canvas stream in the module frame.
+    await page.run(`
+      const canvas = document.createElement('canvas');
+      canvas.width = 1280;
+      canvas.height = 720;
+      const g = canvas.getContext('2d');
+      const paint = () => {
+        g.fillStyle = '#e8ecf2';
+        g.fillRect(0, 0, 1280, 720);
+        g.fillStyle = '#20283b';
+        g.font = '120px sans-serif';
+        g.fillText('00123.4', 320, 400 + (Date.now() % 7));
+      };
+      paint();
+      setInterval(paint, 60);
+      const stream = canvas.captureStream(15);
+      Object.defineProperty(navigator, 'mediaDevices', {
+        configurable: true,
+        value: { getUserMedia: async () => stream },
+      });
+    `);
+    await page.click(
+      '拍照',
+      `${TOP} return [...top.querySelectorAll('button')].find((b) => b.textContent.trim() === '拍照');`,
+    );
+    await page.click(
+      '拍摄',
+      `const b = document.querySelector('.photo-shutter'); return b && !b.disabled && b;`,
+    );
+    const thumbnail = `${TOP} const img = top.querySelector('.photo-thumb img[alt="照片1"]'); return !!img && img.complete && img.naturalWidth > 0;`;
+    await page.until('the thumbnail', thumbnail);
+
+    await openHostSettled();
+    await openReading(METER);
+    await page.until('the thumbnail after the reload', thumbnail);
   });
 
   test('nothing failed uncaught along the way', async () => {
