@@ -124,29 +124,6 @@ interface Shape {
   slots: number[];
 }
 
-/**
- * Whether the key at `b[start]` (`view` on the same bytes) is `key`, its closing quote at hand:
- * four bytes compared at a time.
- */
-function sameKey(
-  b: Uint8Array,
-  view: DataView<ArrayBufferLike>,
-  start: number,
-  limit: number,
-  key: KeyBytes,
-) {
-  const bytes = key.bytes;
-  const n = bytes.length;
-  if (start + n >= limit) return false;
-  const words = key.words;
-  let m = 0;
-  for (let w = 0; w < words.length; w++, m += 4) {
-    if (view.getInt32(start + m, true) !== words[w]) return false;
-  }
-  for (; m < n; m++) if (b[start + m] !== bytes[m]) return false;
-  return b[start + n] === QUOTE;
-}
-
 /** A column's pick, as a slot of the element's or the meter's keys. */
 interface SlotPick {
   inMeter: boolean;
@@ -570,9 +547,30 @@ export class ByteRowReader {
       let j = keyStart;
       let slot: number;
       const expected = shape.keys[member];
-      if (expected !== undefined && sameKey(b, this.view, keyStart, limit, expected)) {
+      // (Written out here: as a function of its own it was not inlined, and cost a tenth of the
+      // scan in calls.)
+      let same = false;
+      if (expected !== undefined) {
+        const key = expected.bytes;
+        const n = key.length;
+        if (keyStart + n < limit && b[keyStart + n] === QUOTE) {
+          // Four bytes compared at a time, then the rest one by one.
+          const words = expected.words;
+          const view = this.view;
+          let m = 0;
+          same = true;
+          for (let w = 0; w < words.length; w++, m += 4) {
+            if (view.getInt32(keyStart + m, true) !== words[w]) {
+              same = false;
+              break;
+            }
+          }
+          for (; same && m < n; m++) same = b[keyStart + m] === key[m];
+        }
+      }
+      if (same) {
         slot = shape.slots[member]!;
-        j = keyStart + expected.bytes.length;
+        j = keyStart + expected!.bytes.length;
       } else {
         let h = 0;
         for (;;) {
