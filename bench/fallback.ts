@@ -9,7 +9,8 @@
 //   the page, worker and wasm heap included), before any floor runs: during the first sync of
 //   the fresh browser, during a second one over the stored meters, and while the stored meters
 //   are read as a list reads them (2,000 by id at random, then a keyword search through all),
-//   the largest of the three against the body's size.
+//   the largest of the three against the body's size; the same three on OPFS, in a browser of
+//   their own, show what the sync itself costs.
 // Results go to bench/results/fallback.json.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -38,6 +39,14 @@ const { values: args } = parseArgs({
 });
 const sizes = args.meters.split(',').map((n) => Number(n.trim()));
 
+interface Rises {
+  firstSyncMB: number;
+  resyncMB: number;
+  readMB: number;
+  /** The largest of the three. */
+  worstMB: number;
+}
+
 interface FallbackResult {
   meters: number;
   bodyMB: number;
@@ -45,65 +54,89 @@ interface FallbackResult {
   syncMs: number;
   floorMs: number;
   syncToFloor: number;
-  firstSyncRiseMB: number;
-  resyncRiseMB: number;
-  readRiseMB: number;
+  fallback: Rises;
+  opfs: Rises;
   riseToBody: number;
+}
+
+type Session = Awaited<ReturnType<typeof openSession>>;
+
+/** One sync, timed, with the rise of resident memory during it; fails on a toast. */
+async function sync({ page, pids }: Session): Promise<{ ms: number; rise: number }> {
+  const run = await peakRise(pids, () => page.evaluate(() => window.storagePage.benchSync()));
+  const toasts = (await page.evaluate(() => window.storagePage.toasts)).filter(
+    (text) => text !== FALLBACK_STORAGE_TEXT,
+  );
+  if (toasts.length > 0) throw new Error(`sync reported: ${toasts.join(' / ')}`);
+  return { ms: run.result.ms, rise: run.peakRiseBytes };
+}
+
+/**
+ * The memory figures, first in a fresh browser: resident memory is not given back at once, so
+ * a figure taken after the floor (which holds the whole body several times) would hide it.
+ */
+async function rises(session: Session): Promise<Rises> {
+  const first = await sync(session);
+  const resync = await sync(session);
+  const read = await peakRise(session.pids, () =>
+    session.page.evaluate((n) => window.storagePage.benchRead(n), LOOKUPS),
+  );
+  const MB = (bytes: number) => bytes / 1e6;
+  return {
+    firstSyncMB: MB(first.rise),
+    resyncMB: MB(resync.rise),
+    readMB: MB(read.peakRiseBytes),
+    worstMB: MB(Math.max(first.rise, resync.rise, read.peakRiseBytes)),
+  };
 }
 
 async function measure(meters: number, dir: string, serverFolder: string) {
   const body = await saveDemoBody(meters, dir);
   const server = await startBodyServer(serverFolder, body.file);
-  const storage: string[] = [];
-  const session = await openSession(server, `fallback${meters}`, async (context) => {
-    await onFallbackStorage(context);
-    context.on('console', (message) => {
-      if (message.text().startsWith('本地存储：')) storage.push(message.text());
-    });
-  });
   try {
-    const { page, pids } = session;
-    const sync = async () => {
-      const run = await peakRise(pids, () => page.evaluate(() => window.storagePage.benchSync()));
-      const toasts = (await page.evaluate(() => window.storagePage.toasts)).filter(
-        (text) => text !== FALLBACK_STORAGE_TEXT,
-      );
-      if (toasts.length > 0) throw new Error(`sync reported: ${toasts.join(' / ')}`);
-      return { ms: run.result.ms, rise: run.peakRiseBytes };
-    };
-    // Memory first, in the fresh browser: resident memory is not given back at once, so a
-    // figure taken after the floor (which holds the whole body several times) would hide it.
-    const first = await sync();
-    if (!storage.some((line) => line.startsWith('本地存储：IndexedDB')))
-      throw new Error(`the bench page is not on the fallback: ${storage.join(' / ')}`);
-    const resync = await sync();
-    const read = await peakRise(pids, () =>
-      page.evaluate((n) => window.storagePage.benchRead(n), LOOKUPS),
-    );
-    const rows = await page.evaluate(() => window.storagePage.storedRows());
-    const syncs: number[] = [];
-    const floors: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      syncs.push((await sync()).ms);
-      floors.push((await page.evaluate(() => window.storagePage.benchFloor())).totalMs);
+    // The same figures on OPFS, in a browser of their own: what the sync itself costs.
+    const onOpfs = await openSession(server, `opfs${meters}`);
+    let opfs: Rises;
+    try {
+      opfs = await rises(onOpfs);
+    } finally {
+      await onOpfs.close();
     }
-    const syncMs = median(syncs);
-    const floorMs = median(floors);
-    const worst = Math.max(first.rise, resync.rise, read.peakRiseBytes);
-    return {
-      meters,
-      bodyMB: body.bytes / 1e6,
-      rows,
-      syncMs,
-      floorMs,
-      syncToFloor: syncMs / floorMs,
-      firstSyncRiseMB: first.rise / 1e6,
-      resyncRiseMB: resync.rise / 1e6,
-      readRiseMB: read.peakRiseBytes / 1e6,
-      riseToBody: worst / body.bytes,
-    } satisfies FallbackResult;
+    const storage: string[] = [];
+    const session = await openSession(server, `fallback${meters}`, async (context) => {
+      await onFallbackStorage(context);
+      context.on('console', (message) => {
+        if (message.text().startsWith('本地存储：')) storage.push(message.text());
+      });
+    });
+    try {
+      const fallback = await rises(session);
+      if (!storage.some((line) => line.startsWith('本地存储：IndexedDB')))
+        throw new Error(`the bench page is not on the fallback: ${storage.join(' / ')}`);
+      const rows = await session.page.evaluate(() => window.storagePage.storedRows());
+      const syncs: number[] = [];
+      const floors: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        syncs.push((await sync(session)).ms);
+        floors.push((await session.page.evaluate(() => window.storagePage.benchFloor())).totalMs);
+      }
+      const syncMs = median(syncs);
+      const floorMs = median(floors);
+      return {
+        meters,
+        bodyMB: body.bytes / 1e6,
+        rows,
+        syncMs,
+        floorMs,
+        syncToFloor: syncMs / floorMs,
+        fallback,
+        opfs,
+        riseToBody: (fallback.worstMB * 1e6) / body.bytes,
+      } satisfies FallbackResult;
+    } finally {
+      await session.close();
+    }
   } finally {
-    await session.close();
     await server.close();
     await rm(body.file);
   }
@@ -124,12 +157,12 @@ async function main(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
   const lines = [
-    `IndexedDB fallback (no OPFS sync access handles): module sync vs the read-everything floor (on OPFS, its own worker), same static body, medians of ${RUNS}; renderer RSS peak rise (worker and wasm heap included) in a fresh browser's first sync, its second, and reading the store (${LOOKUPS} by id, a keyword search through all); rise/body takes the largest of the three`,
-    '| meters | body MB | rows | sync ms | floor ms | sync/floor | first sync rise MB | re-sync rise MB | read rise MB | rise/body |',
-    '|---|---|---|---|---|---|---|---|---|---|',
+    `IndexedDB fallback (no OPFS sync access handles): module sync vs the read-everything floor (on OPFS, its own worker), same static body, medians of ${RUNS}; renderer RSS peak rise (worker and wasm heap included) in a fresh browser's first sync, its second, and reading the store (${LOOKUPS} by id, a keyword search through all), on the fallback and, in a browser of its own in the same run, on OPFS; rise/body takes the fallback's largest of the three`,
+    '| meters | body MB | rows | sync ms | floor ms | sync/floor | first sync rise MB | re-sync rise MB | read rise MB | rise/body | OPFS: first sync / re-sync / read MB | fallback/OPFS largest |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
     ...results.map(
       (r) =>
-        `| ${r.meters} | ${fmt(r.bodyMB)} | ${r.rows} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.firstSyncRiseMB, 0)} | ${fmt(r.resyncRiseMB, 0)} | ${fmt(r.readRiseMB, 0)} | ${fmt(r.riseToBody, 2)} |`,
+        `| ${r.meters} | ${fmt(r.bodyMB)} | ${r.rows} | ${fmt(r.syncMs, 0)} | ${fmt(r.floorMs, 0)} | ${fmt(r.syncToFloor, 2)} | ${fmt(r.fallback.firstSyncMB, 0)} | ${fmt(r.fallback.resyncMB, 0)} | ${fmt(r.fallback.readMB, 0)} | ${fmt(r.riseToBody, 2)} | ${fmt(r.opfs.firstSyncMB, 0)} / ${fmt(r.opfs.resyncMB, 0)} / ${fmt(r.opfs.readMB, 0)} | ${fmt(r.fallback.worstMB / r.opfs.worstMB, 2)} |`,
     ),
   ];
   for (const r of results) {

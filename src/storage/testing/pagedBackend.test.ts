@@ -10,7 +10,7 @@ import { LocalDriver } from './localDriver';
 import { MemoryPageStore } from './memoryPageStore';
 import * as sync from '../stores/sync';
 import { RouteServer, envelope, freshProcess } from './helpers';
-import { memoryKeeper } from '../worker/backends/pagedFile';
+import { CHUNK_BYTES, memoryKeeper } from '../worker/backends/pagedFile';
 import type { ChunkKeeper } from '../worker/backends/pagedFile';
 import { IndexedDbPageStore } from '../worker/backends/pageStore';
 import { FakeIndexedDb, quotaError } from './fakeIndexedDb';
@@ -210,5 +210,49 @@ describe('files an earlier version stored as whole images', () => {
       ['old', '7'],
       ['new', '8'],
     ]);
+  });
+});
+
+describe('the IndexedDB page store', () => {
+  const bytes = (...values: number[]) => Uint8Array.from(values);
+  const write = (
+    store: IndexedDbPageStore,
+    size: number,
+    chunks: [number, Uint8Array][],
+    v: number,
+  ) => store.write('f.db', { size, chunks: new Map(chunks) }, v);
+
+  test('a file that shrinks loses the chunks past its end in the same write', async () => {
+    const idb = new FakeIndexedDb();
+    const store = new IndexedDbPageStore(idb.factory);
+    const big = 2 * CHUNK_BYTES + 1;
+    await write(
+      store,
+      big,
+      [
+        [0, bytes(1)],
+        [1, bytes(2)],
+        [2, bytes(3)],
+      ],
+      0,
+    );
+    await write(store, CHUNK_BYTES, [[0, bytes(4)]], 1);
+    expect(await store.read('f.db')).toEqual({
+      size: CHUNK_BYTES,
+      chunks: [bytes(4)],
+      version: 2,
+      image: null,
+    });
+    expect([...idb.data.keys()].sort()).toEqual(['f.db#0', 'f.db#size', 'f.db#version']);
+  });
+
+  test('chunks are read again as stored only at the version they were written as', async () => {
+    const idb = new FakeIndexedDb();
+    const store = new IndexedDbPageStore(idb.factory);
+    await write(store, 1, [[0, bytes(1)]], 0);
+    expect(await store.reread('f.db', [0], 1)).toEqual(new Map([[0, bytes(1)]]));
+    // Another page stores the file: what this page wrote is no longer what is stored.
+    await write(store, 1, [[0, bytes(2)]], 1);
+    expect(await store.reread('f.db', [0], 1)).toBeNull();
   });
 });

@@ -31,9 +31,14 @@ export interface PageStore {
   keepsBlobs?(): Promise<boolean>;
   /**
    * The stored handles of these chunks, where the store gives better ones than those it was
-   * handed (IndexedDB: Blobs of its own files in place of ones held in memory).
+   * handed (IndexedDB: Blobs of its own files in place of ones held in memory); null when the
+   * file is no longer at `version` (another page stored it since).
    */
-  reread?(file: string, indexes: readonly number[]): Promise<Map<number, unknown>>;
+  reread?(
+    file: string,
+    indexes: readonly number[],
+    version: number,
+  ): Promise<Map<number, unknown> | null>;
 }
 
 export const STALE_IMAGE = 'StaleImageError';
@@ -167,12 +172,18 @@ export class IndexedDbPageStore implements PageStore {
     });
   }
 
-  async reread(file: string, indexes: readonly number[]): Promise<Map<number, unknown>> {
+  async reread(
+    file: string,
+    indexes: readonly number[],
+    version: number,
+  ): Promise<Map<number, unknown> | null> {
     return this.use(async (db) => {
       const store = db.transaction(STORE, 'readonly').objectStore(STORE);
-      const found = await Promise.all(
-        indexes.map((i) => requestResult(store.get(chunkKey(file, i)))),
-      );
+      const [stored, ...found] = await Promise.all([
+        requestResult(store.get(versionKey(file))),
+        ...indexes.map((i) => requestResult(store.get(chunkKey(file, i)))),
+      ]);
+      if (numberOf(stored) !== version) return null;
       return new Map(indexes.map((index, i) => [index, found[i]]));
     });
   }

@@ -119,18 +119,24 @@ export class PagedBackend implements StorageBackend {
     this.versions.set(file, await this.store.write(file, changes, this.versions.get(file) ?? 0));
     paged.written(changes);
     this.unmoved.delete(file);
-    void this.swapInStored(file, paged, changes);
+    void this.swapInStored(file, paged, changes, this.versions.get(file)!);
   }
 
   /**
    * Takes the store's own handles for the chunks just written, so that the ones made here (held
    * by the browser in memory) can go. A failure keeps the ones in hand, which read the same.
    */
-  private async swapInStored(file: string, paged: PagedFile, changes: ChunkChanges) {
+  private async swapInStored(
+    file: string,
+    paged: PagedFile,
+    changes: ChunkChanges,
+    version: number,
+  ) {
     if (!this.store.reread || changes.chunks.size === 0) return;
     try {
-      const stored = await this.store.reread(file, [...changes.chunks.keys()]);
-      for (const [index, now] of stored) {
+      // Only handles of the content written: not those of a file another page stored since.
+      const stored = await this.store.reread(file, [...changes.chunks.keys()], version);
+      for (const [index, now] of stored ?? []) {
         if (now !== undefined) paged.swapStored(index, changes.chunks.get(index), now);
       }
     } catch {

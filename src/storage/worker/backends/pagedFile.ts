@@ -80,8 +80,12 @@ export interface PagedFileLimits {
   changedChunks: number;
 }
 
-/** 2 MiB of each; SQLite's own page cache (16 MB) keeps the pages it uses most. */
-export const DEFAULT_LIMITS: PagedFileLimits = { cachedChunks: 8, changedChunks: 8 };
+/**
+ * 4 MiB read, 2 MiB changed; SQLite's own page cache (16 MB) keeps the pages it uses most. A
+ * table rewritten in place has its pages anywhere in the file, so a scan through it comes back
+ * to chunks: with 2 MiB read a scan of 50,000 meters read each chunk 13 times.
+ */
+export const DEFAULT_LIMITS: PagedFileLimits = { cachedChunks: 16, changedChunks: 8 };
 
 /**
  * One file in chunks, read on demand and synchronously: the stored chunks are handles the
