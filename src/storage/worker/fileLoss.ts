@@ -13,12 +13,18 @@ import type { SqlRequest, WireError } from '../protocol';
 export class FileLossGuard {
   private readonly held = new Map<string, number>();
   private readonly counted = new Set<string>();
+  private readonly loaded = new Set<string>();
   private readonly recording = new Map<string, Promise<void>>();
 
   constructor(private readonly record: HeldRowsRecord | null) {}
 
-  /** Reads the record of the file, before its first use in this worker. */
+  /**
+   * Reads the record of the file before its first use in this worker; later, what this worker
+   * counted is newer than the record, whose changes may still be on their way.
+   */
   async load(file: string): Promise<void> {
+    if (this.loaded.has(file)) return;
+    this.loaded.add(file);
     const rows = await (this.record?.read(file) ?? Promise.resolve(null)).catch(() => null);
     if (rows !== null) this.raise(file, rows);
   }
@@ -31,7 +37,8 @@ export class FileLossGuard {
       this.held.set(file, 0);
       await this.recorded(file, () => this.record?.forget(file));
     }
-    if (request.heldRows !== undefined) {
+    // The page's copy is taken at the file's first opening here, as the record is.
+    if (request.heldRows !== undefined && !this.counted.has(file)) {
       this.counted.add(file);
       this.raise(file, request.heldRows);
     }
