@@ -10,6 +10,7 @@ import {
 } from '../photos';
 import type { PhotoBook, PhotoCamera, PhotoRow } from '../photos';
 import { showToast } from '../ui/toast';
+import { useDismiss } from '../ui/useDismiss';
 import { holdPages } from '../ui/useModal';
 import { onCameraAsked } from './photoAsk';
 import './photos.css';
@@ -164,6 +165,8 @@ function CameraSheet({
   const [torch, setTorch] = useState<PhotoCamera['torch']>(null);
   const [torchOn, setTorchOn] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The host's back key and Escape close the camera, as every overlay.
+  useDismiss(true, onClose);
 
   useEffect(() => {
     const release = holdPages(sheet.current);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Request } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
 import { FAKE_CAMERA_ARGS } from './harness';
@@ -90,6 +90,10 @@ describe('photo proof of a reading', () => {
     await poll(() => host.tab.getByRole('region', { name: '照片上传' }).textContent()).toContain(
       '照片1 已上传',
     );
+    // 已提交 marks the reading that carried it.
+    await host.showTab('已提交');
+    const card = host.tab.locator('.ml-card').filter({ hasText: WATER100 });
+    await poll(() => card.getByRole('img', { name: '有照片' }).count()).toBe(1);
   });
 
   test(
@@ -191,6 +195,32 @@ describe('photo proof of a reading', () => {
     await poll(() => host.row(WATER100).locator('.us-photo').textContent()).toBe('照片1 待上传');
   });
 
+  test('a full device says so, keeps no photo and still saves the reading', async () => {
+    const context = await demo.newContext('phone');
+    // The device has no room for a file of the origin private file system.
+    await context.addInitScript(() => {
+      const stream = globalThis.FileSystemWritableFileStream?.prototype;
+      if (!stream) return;
+      stream.write = async () => {
+        throw new DOMException('no room', 'QuotaExceededError');
+      };
+    });
+    const host = await TestHost.start(demo, context);
+    await host.open({ photos: '1' });
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await host.top.getByRole('button', { name: '拍照', exact: true }).click();
+    const camera = host.module.getByRole('dialog', { name: '相机' });
+    await camera.getByRole('button', { name: '拍摄' }).click();
+    await host.toast('存储空间已满，请先提交或删除已保存的读数').waitFor();
+    await camera.getByRole('button', { name: '取消' }).click();
+    expect(await host.top.getByRole('img', { name: /^照片\d$/ }).count()).toBe(0);
+    await host.input('本期读数(总)').fill('100.4');
+    await host.press('本地保存');
+    await host.toast('保存成功').waitFor();
+    await host.showTab('未提交');
+    expect(await host.loadedUnsubmittedNames()).toEqual([WATER100]);
+  });
+
   test('without "photos" no control shows and every request is as with photos on and none taken', async () => {
     const seen = async (launch: Record<string, unknown>) => {
       const context = await demo.newContext('phone');
@@ -226,15 +256,31 @@ describe('photo proof of a reading', () => {
 describe('a kill while a photo uploads', () => {
   let profile: string;
   let running: OwnBrowser | null = null;
-  beforeAll(() => {
+  // A profile per test: what one test left on the device is not the next one's.
+  beforeEach(() => {
     profile = mkdtempSync(join(tmpdir(), 'photos-profile-'));
   });
   afterEach(async () => {
     if (running) await killOwnBrowser(running);
     running = null;
-  });
-  afterAll(() => {
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  });
+
+  test('a kill right after the thumbnail showed: the photo is there after the relaunch', async () => {
+    running = await startOwnBrowser(profile, FAKE_CAMERA_ARGS);
+    let host = await TestHost.opened(suiteIn(demo, running), { photos: '1' });
+    await host.page.setViewportSize({ width: 375, height: 812 });
+    const userId = host.userId;
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await takePhoto(host);
+    await killOwnBrowser(running);
+
+    running = await startOwnBrowser(profile, FAKE_CAMERA_ARGS);
+    host = await TestHost.opened(suiteIn(demo, running), { userId, photos: '1' });
+    await host.page.setViewportSize({ width: 375, height: 812 });
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await poll(() => host.top.getByRole('img', { name: '照片1' }).count()).toBe(1);
+    expect(await storedPhotos(demo)).toEqual([]);
   });
 
   test('after the relaunch the photo is sent once', async () => {
