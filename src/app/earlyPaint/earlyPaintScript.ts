@@ -86,7 +86,12 @@ function textScale(){
 var state={build:APP,kind:null,buffered:[],sentReady:false,open:null,shown:null,taps:[],stop:function(){},hash:hash,textScale:textScale};
 w[G]=state;
 var loaded=false;
-function loadApp(){if(loaded)return;loaded=true;var s=d.createElement('script');s.src=APP;(d.head||d.documentElement).appendChild(s)}
+// The app needs #root: before the parser has passed it, the script is inserted once it has.
+function loadApp(){
+  if(loaded)return;loaded=true;
+  var insert=function(){var s=d.createElement('script');s.src=APP;d.head.appendChild(s)};
+  if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',insert);else insert();
+}
 var store=null;try{store=w.localStorage}catch(e){}
 var any=false;
 try{for(var i=0;store&&i<store.length;i++){if(String(store.key(i)).indexOf(KEY)===0){any=true;break}}}catch(e){}
