@@ -34,7 +34,7 @@ interface OpenFile {
  */
 export class PagedBackend implements StorageBackend {
   readonly kind = 'indexeddb-image';
-  readonly label: string;
+  private readonly why: string;
   private readonly vfsName = `meter-paged-${++backends}`;
   /** Files by the name SQLite opens them with: the prepared files, their journals, temp files. */
   private readonly files = new Map<string, PagedFile>();
@@ -57,8 +57,14 @@ export class PagedBackend implements StorageBackend {
     private keeper: ChunkKeeper | null = null,
     private readonly limits?: PagedFileLimits,
   ) {
-    this.label = 'IndexedDB兼容存储（分块存储，按需读取）' + (why ? `；OPFS不可用：${why}` : '');
+    this.why = why ? `；OPFS不可用：${why}` : '';
     this.installVfs();
+  }
+
+  /** The storage in use, once the first file has been read: whether chunks are read on demand. */
+  get label(): string {
+    const held = this.keeper === memoryKeeper ? '分块存储，全部在内存中' : '分块存储，按需读取';
+    return `IndexedDB兼容存储（${held}）${this.why}`;
   }
 
   async prepare(file: string): Promise<void> {
