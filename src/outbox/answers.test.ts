@@ -82,6 +82,7 @@ let server: StoringServer;
 let clock: ManualClock;
 let online: boolean;
 let outboxes: LiveOutbox[];
+let toasts: string[];
 
 function deps(overrides: Partial<OutboxDeps> = {}): OutboxDeps {
   return {
@@ -92,7 +93,7 @@ function deps(overrides: Partial<OutboxDeps> = {}): OutboxDeps {
     online: () => online,
     idempotency: () => false,
     emit: () => {},
-    toast: () => {},
+    toast: (text) => toasts.push(text),
     log: () => {},
     ...overrides,
   };
@@ -139,6 +140,7 @@ async function states(meterIds: readonly string[]): Promise<(DeliveryState | nul
 
 beforeEach(() => {
   outboxes = [];
+  toasts = [];
 });
 afterEach(() => {
   for (const outbox of outboxes) outbox.stop();
@@ -261,10 +263,12 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
     const outbox = await started();
     server.behaviour = () => ({ store: true, answer: lostAfterStoring });
     await submitted(outbox, twenty);
-    // Read-backs refused 未授权 for half an hour: the waits between passes grow to 10 minutes.
-    server.readBack = () => failure('未授权');
+    // Read-backs refused 未授权 (on a 401) for half an hour: the waits grow to 10 minutes.
+    server.readBack = () => failure('未授权', 401);
     await clock.advance(30 * 60_000, outbox);
     expect(await states(twenty)).toEqual(twenty.map(() => 'checking'));
+    expect(toasts.length).toBeGreaterThan(0);
+    expect(new Set(toasts)).toEqual(new Set(['未授权']));
     const refusedSoFar = server.readBacks.length;
 
     server.readBack = () => null;

@@ -63,6 +63,19 @@ async function readBackOne(ctx: PassContext, held: HeldDelivery, state: PassStat
   // The row keeps its time: the passes' back-off decides when the next read-back runs.
   const later = (lastError: string) => ctx.write([writeFor('readBackLater', held, { lastError })]);
   const status = outcome.status;
+  if (
+    outcome.kind === 'answer' &&
+    !outcome.envelope.ok &&
+    outcome.envelope.message === UNAUTHORIZED
+  ) {
+    // Whatever the status: no read-back passes until a new token.
+    state.answered = true;
+    state.unauthorized = outcome.envelope.message;
+    state.stop = true;
+    await later(outcome.envelope.message);
+    return;
+  }
+  // No answer, or a passing failure of the server or a gateway: tried again at a later pass.
   if (outcome.kind === 'noAnswer' || (status !== undefined && (status < 200 || status >= 300))) {
     const reason = outcome.kind === 'noAnswer' ? outcome.reason : NO_ANSWER.status(status ?? 0);
     state.lost = true;
@@ -72,10 +85,6 @@ async function readBackOne(ctx: PassContext, held: HeldDelivery, state: PassStat
   }
   state.answered = true;
   if (!outcome.envelope.ok) {
-    if (outcome.envelope.message === UNAUTHORIZED) {
-      state.unauthorized = outcome.envelope.message;
-      state.stop = true;
-    }
     await later(outcome.envelope.message);
     return;
   }
