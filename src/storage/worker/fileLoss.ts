@@ -3,6 +3,9 @@ import type { SqlEngine } from './engine';
 import type { HeldRowsRecord } from './heldRows';
 import type { SqlRequest, WireError } from '../protocol';
 
+/** Writes of a draft, the most frequent of all (a keystroke's): they change no saved row. */
+const DRAFT_WRITES: ReadonlySet<SqlRequest['type']> = new Set(['draftPut', 'draftDelete']);
+
 /**
  * Tells a file the browser lost from a new one. For the files whose rows are counted (the page
  * says so when it opens them), the rows at each commit are recorded outside the files; a file
@@ -73,7 +76,8 @@ export class FileLossGuard {
    */
   afterCommit(engine: SqlEngine, request: SqlRequest): number | undefined {
     const { file, table } = request;
-    if (!this.counted.has(file) || !engine.isOpen(file)) return undefined;
+    if (!this.counted.has(file) || !engine.isOpen(file) || DRAFT_WRITES.has(request.type))
+      return undefined;
     const rows = engine.countRows(file, table);
     this.held.set(file, rows);
     void this.recorded(file, () => this.record?.write(file, rows));
