@@ -32,6 +32,8 @@ import type { Body, Session } from './storageSession';
 import { startBodyServer } from './staticBody';
 import type { BodyServer } from './staticBody';
 import { median } from './stats';
+import { measureHistorySync } from './historySync';
+import type { HistorySync } from './historySync';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = 5;
@@ -220,6 +222,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'meter-bench-'));
   const server = await startBodyServer(benchDistDir, '');
   const results: SizeResult[] = [];
+  let history: HistorySync | null = null;
   try {
     let largest: Body | null = null;
     for (const meters of sizes) {
@@ -227,6 +230,10 @@ async function main(): Promise<void> {
       const body = await saveDemoBody(meters, dir);
       console.log(`measuring ${meters} meters (${fmt(body.bytes / 1e6)} MB) ...`);
       results.push(await measure(body, meters, server, true));
+      if (meters === 50000) {
+        console.log(`the history in a ${meters}-meter sync ...`);
+        history = await measureHistorySync(body, meters, server);
+      }
       if (largest) await rm(largest.file);
       largest = body;
     }
@@ -280,6 +287,17 @@ async function main(): Promise<void> {
           `| ${r.meters} | ${fmt(r.demoServerFirstAnswerMs, 0)} | ${fmt(r.demoServerCachedAnswerMs, 0)} |`,
       ),
   ];
+  if (history) {
+    const h = history;
+    lines.push(
+      '',
+      `history: ${h.meters}-meter sync as it is (previous values unchanged) vs every meter a month later (${h.meterReadingsAdded} readings added to the histories), alternating, floor beside each pair, medians of 5`,
+      '| meters | unchanged ms | new period ms | floor ms | unchanged/floor | new period/floor | added |',
+      '|---|---|---|---|---|---|---|',
+      `| ${h.meters} | ${fmt(h.unchangedMs, 0)} | ${fmt(h.newPeriodMs, 0)} | ${fmt(h.floorMs, 0)} | ${fmt(h.unchangedToFloor, 2)} | ${fmt(h.newPeriodToFloor, 2)} | ${fmt(h.added, 2)} |`,
+      `the history adds ${fmt((h.added - 1) * 100, 1)} % to the sync/floor (target ≤ 10 %): ${h.added <= 1.1 ? 'met' : 'missed'}`,
+    );
+  }
   const targets = {
     syncToFloorMaxAt10kAnd50k: 0.6,
     syncToPipelinedLimitMaxAt10kAnd50k: 1.2,
@@ -303,8 +321,11 @@ async function main(): Promise<void> {
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(
     join(root, 'bench/results/storage.json'),
-    JSON.stringify({ date: new Date().toISOString(), runs: RUNS, targets, results }, null, 2) +
-      '\n',
+    JSON.stringify(
+      { date: new Date().toISOString(), runs: RUNS, targets, results, history },
+      null,
+      2,
+    ) + '\n',
   );
   console.log('written bench/results/storage.json');
 }

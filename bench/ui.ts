@@ -16,6 +16,7 @@ import { BenchHost, type LaunchContext } from './ui/host';
 import { reopenSaved, saveLocally } from './ui/reading';
 import { saveAndWatchProgress } from './ui/progress';
 import { scrollToEnd } from './ui/scroll';
+import { TREND_METERS, timeTrendCheck } from './ui/trend';
 import { median } from './stats';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -202,6 +203,25 @@ async function main(): Promise<void> {
       `worst ms (bare input ${bare})`,
       Math.max(...drafts.inputToPaintMs),
       50,
+    );
+
+    console.log(`the trend check at the press and while typing, ${TREND_METERS} meters ...`);
+    const trend = await timeTrendCheck(browser, benchDistDir);
+    details.trend = trend;
+    const pressOff = median(trend.pressMs.off);
+    judge(
+      '9 trend check at 提交',
+      `median ms added, ${TREND_METERS} meters (press to question, off ${pressOff.toFixed(1)})`,
+      median(trend.pressMs.on) - pressOff,
+      5,
+    );
+    const keyOff = median(trend.keyMs.off);
+    judge(
+      '10 consumption line keystroke',
+      `median input-to-paint on / off (off ${keyOff.toFixed(1)} ms)`,
+      median(trend.keyMs.on) / keyOff,
+      1.1,
+      median(trend.keyMs.on) / keyOff <= 1.1,
     );
   } finally {
     await browser.close();

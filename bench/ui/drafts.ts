@@ -46,7 +46,7 @@ function installProbe(): void {
 }
 
 /** Starts timing keystrokes in a document: key event to the frame after the input event. */
-function timeKeystrokes(target: Window & typeof globalThis): number[] {
+export function timeKeystrokes(target: Window & typeof globalThis): number[] {
   const times: number[] = [];
   let keyAt = 0;
   target.document.addEventListener('keydown', (e) => (keyAt = e.timeStamp), true);

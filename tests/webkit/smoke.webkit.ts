@@ -196,6 +196,19 @@ async function saveWaterReading(name: string, total: string): Promise<void> {
   );
 }
 
+/** Closes the pages over the meter list with their 返回. */
+async function backToList(): Promise<void> {
+  while ((await pages()) > 1) {
+    const before = await pages();
+    await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
+    await page.until(
+      'the page to close',
+      `return document.querySelectorAll('.page-layer').length < arguments[0];`,
+      before,
+    );
+  }
+}
+
 async function readingsOf(meterId: string): Promise<number> {
   const response = await fetch(`${server.url}/__demo/readings`);
   const rows = (await response.json()) as { meterId: string }[];
@@ -358,17 +371,42 @@ describe('WebKit smoke', () => {
     );
   });
 
+  test('the trend check: the previous reading typed again asks against the history', async () => {
+    await backToList();
+    await openReading('4号楼1单元0101水表');
+    const total = `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`;
+    await page.type('the total reading', total, '3600');
+    // The meter's submitted readings come after the page has opened; the line then says so.
+    await page.until(
+      'the expected use on the consumption line',
+      `${TOP} return [...top.querySelectorAll('.reading-note')].some((n) => /^本次用量：0\\.0（预计约 1[12]\\.\\d）/.test(n.textContent));`,
+    );
+    await page.click(
+      '本地保存',
+      `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
+    );
+    await page.until(
+      'the trend question',
+      `const d = document.querySelector('[role="dialog"]');
+       return d && /本次用量为0（预计约 1[12]\\.\\d），确定继续？/.test(d.textContent);`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await page.click(
+      '取消',
+      `${FIND_BY_TEXT} return [...document.querySelectorAll('[role="dialog"] button')].find((b) => b.textContent.trim() === '取消' && visible(b));`,
+    );
+    await page.until('the question to close', `return !document.querySelector('[role="dialog"]');`);
+    expect(await pages()).toBe(2);
+    await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
+    await page.until(
+      'the meter list',
+      `return document.querySelectorAll('.page-layer').length === 1;`,
+    );
+  });
+
   test('offline, the reading page checks against the previous values kept on the device', async () => {
     // Back to the meter list from the pages the last test opened.
-    while ((await pages()) > 1) {
-      const before = await pages();
-      await page.click('返回', `${TOP} return top.querySelector('[aria-label="返回"]');`);
-      await page.until(
-        'the page to close',
-        `return document.querySelectorAll('.page-layer').length < arguments[0];`,
-        before,
-      );
-    }
+    await backToList();
     await openReading(WATER_1201);
     const previousTotal = `${TOP} const row = [...top.querySelectorAll('.reading-row')].find((r) => r.textContent.includes('读数(总)') && r.querySelector('b'));
        return row && row.querySelector('b').textContent.trim();`;
