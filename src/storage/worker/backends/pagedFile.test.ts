@@ -109,6 +109,16 @@ describe('a file in chunks', () => {
     expect([...reopened.changes().chunks.keys()]).toEqual([2]);
   });
 
+  test('a write while changes are being stored keeps them all to be stored again', () => {
+    const file = new PagedFile(memoryKeeper, undefined, LIMITS);
+    file.write(pattern(10, 0), 0);
+    const changes = file.changes();
+    file.write(pattern(10, 0, 4), 3 * CHUNK_BYTES);
+    file.written(changes);
+    expect(file.dirty).toBe(true);
+    expect([...file.changes().chunks.keys()].sort()).toEqual([0, 1, 2, 3]);
+  });
+
   test('a file cut short and grown again reads zeros where it was cut, once stored too', () => {
     const file = new PagedFile(memoryKeeper, undefined, LIMITS);
     file.write(pattern(6 * CHUNK_BYTES, 0), 0);

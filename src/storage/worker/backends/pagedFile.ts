@@ -135,6 +135,7 @@ export class PagedFile {
 
   /** How many writes and truncations the file has had here. */
   writes = 0;
+  private writesAtChanges = -1;
 
   /** How many chunks are held in this worker's memory now. */
   get chunksInMemory(): number {
@@ -210,11 +211,16 @@ export class PagedFile {
       if (!chunks.has(index) && this.stored[index] === undefined)
         chunks.set(index, this.keeper.keep(new Uint8Array(0)));
     }
+    this.writesAtChanges = this.writes;
     return { size: this.sizeNow, chunks };
   }
 
-  /** The store now holds `changes` (what `changes` gave, nothing written since). */
+  /**
+   * The store now holds `changes` (what `changes` gave last). If the file was written since,
+   * all of it stays to be stored: the next store writes it again, with what came after.
+   */
   written(changes: ChunkChanges): void {
+    if (this.writes !== this.writesAtChanges) return;
     this.stored.length = Math.min(this.stored.length, chunkCount(changes.size));
     for (const [index, kept] of changes.chunks) this.stored[index] = kept;
     // What was written stays readable from memory while it is among the recent ones.
