@@ -103,8 +103,8 @@ async function storeFigures(details: Record<string, unknown>): Promise<void> {
     details.placeSort = sort;
     judge(
       `walk-order sort of ${sort.rows}`,
-      `median ms on the main thread, first of a session (again: ${sort.warmMs.toFixed(1)} ms; by name alone ${sort.floorMs.toFixed(1)} ms)`,
-      sort.coldMs,
+      `median ms on the main thread, shuffled (in store order ${sort.storedMs.toFixed(1)} ms; by name alone ${sort.floorMs.toFixed(1)} ms)`,
+      sort.shuffledMs,
       50,
     );
   } finally {

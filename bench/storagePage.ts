@@ -21,7 +21,7 @@ import {
 import { setToastSink } from '../src/ui/toast';
 import { sqlDriver } from '../src/storage/client/driver';
 import type { MeterMatch } from '../src/storage/meterMatch';
-import { forgetNameKeys, sortByPlace } from '../src/meter-list/walkOrder';
+import { sortByPlace } from '../src/meter-list/walkOrder';
 import { median } from './stats';
 
 const toasts: string[] = [];
@@ -100,32 +100,37 @@ const storagePage = {
   },
 
   /**
-   * The walk-order sort of every stored meter on the main thread: the first of a session (no
-   * name keys kept yet) and later ones (the same meters listed again), against sorting the same
-   * records by their names alone (one plain text compare); medians over `runs`.
+   * The walk-order sort of every stored meter on the main thread, in the store's order and
+   * shuffled, against sorting the same records by their names alone (one plain text compare);
+   * medians over `runs`.
    */
   async benchPlaceSort(
     runs: number,
-  ): Promise<{ coldMs: number; warmMs: number; floorMs: number; rows: number }> {
+  ): Promise<{ storedMs: number; shuffledMs: number; floorMs: number; rows: number }> {
     const records = await SqfliteSynchronizationDb.queryAll();
-    const cold: number[] = [];
-    const warm: number[] = [];
+    // A fixed shuffle, the same every run.
+    const shuffled = records.slice();
+    for (let i = shuffled.length - 1; i > 0; i--) {
+      const j = (i * 7919) % (i + 1);
+      [shuffled[i], shuffled[j]] = [shuffled[j]!, shuffled[i]!];
+    }
+    const stored: number[] = [];
+    const mixed: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < runs; i++) {
-      forgetNameKeys();
       let t = performance.now();
       sortByPlace(records);
-      cold.push(performance.now() - t);
+      stored.push(performance.now() - t);
       t = performance.now();
-      sortByPlace(records);
-      warm.push(performance.now() - t);
+      sortByPlace(shuffled);
+      mixed.push(performance.now() - t);
       t = performance.now();
       records.slice().sort((a, b) => ((a.meterName ?? '') < (b.meterName ?? '') ? -1 : 1));
       floor.push(performance.now() - t);
     }
     return {
-      coldMs: median(cold),
-      warmMs: median(warm),
+      storedMs: median(stored),
+      shuffledMs: median(mixed),
       floorMs: median(floor),
       rows: records.length,
     };

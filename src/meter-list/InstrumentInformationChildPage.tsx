@@ -46,7 +46,9 @@ export function InstrumentInformationChildPage({
   const progress = flow.round ? progressText(progressOf(flow.round, readings)) : null;
   const { ordered, chips } = flow;
   const cards = useMemo(() => cardsInView(ordered, chips, sources), [ordered, chips, sources]);
-  const listProgress = flow.loaded ? listProgressText(ordered, sources) : null;
+  // Both walk the whole list: once per change of the list or of the marks, not per keystroke.
+  const counted = useMemo(() => listProgressText(ordered, sources), [ordered, sources]);
+  const listProgress = flow.loaded ? counted : null;
 
   // Builds the card at a list index, with its tap action.
   const _iten = (index: number) => {

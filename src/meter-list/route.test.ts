@@ -5,7 +5,7 @@ import type { UnreadableMark } from '../storage';
 import { cardMark } from './cardMarks';
 import type { MarkSources } from './cardMarks';
 import { cardsInView, kindsInOrder, listProgressText, nextUnread, NO_CHIPS } from './routeView';
-import { sortByPlace } from './walkOrder';
+import { naturalCompare, naturalPart, sortByPlace } from './walkOrder';
 
 const meter = (fields: Record<string, string>) => MeterReadingLlsitResponse.fromJson(fields);
 const names = (rows: readonly MeterReadingLlsitResponse[]) => rows.map((r) => r.meterName);
@@ -79,6 +79,15 @@ describe('the walk order', () => {
       ['2号楼1单元902水表', '2号楼1单元0902电表', '2号楼1单元1201水表', '10号楼1单元0101水表'],
     ],
     [
+      'meters without any building field come first, by name',
+      [
+        { meterName: '1号楼给水总表', buildingNumber: '1' },
+        { meterName: '消防水表10' },
+        { meterName: '消防水表9' },
+      ],
+      ['消防水表9', '消防水表10', '1号楼给水总表'],
+    ],
+    [
       'equal places keep the order they came in',
       [
         { meterName: 'x', buildingNumber: '3' },
@@ -89,6 +98,23 @@ describe('the walk order', () => {
     ],
   ] as [string, Record<string, string>[], string[]][])('%s', (_case, fields, expected) => {
     expect(names(sortByPlace(fields.map((f) => meter(f))))).toEqual(expected);
+  });
+
+  test('names compared as they stand agree with their keys (seed 27)', () => {
+    let seed = 27;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const alphabet = ['0', '0', '1', '2', '9', 'a', 'B', '号', '楼', '-'];
+    const text = () =>
+      Array.from(
+        { length: Math.floor(random() * 8) },
+        () => alphabet[Math.floor(random() * 10)],
+      ).join('');
+    const sign = (n: number) => Math.sign(n);
+    for (let k = 0; k < 3000; k++) {
+      const [a, b] = [text(), text()];
+      const [ka, kb] = [naturalPart(a), naturalPart(b)];
+      expect(sign(naturalCompare(a, b)), `${a} / ${b}`).toBe(sign(ka < kb ? -1 : ka > kb ? 1 : 0));
+    }
   });
 
   test('ties keep their order, and numbers of any length compare as numbers', () => {
