@@ -1,10 +1,10 @@
-import { onReadingFate, runAfterPass, triggerOutbox } from '../outbox';
+import { UNAUTHORIZED, onReadingFate, runAfterPass, triggerOutbox } from '../outbox';
 import { DioUtils } from '../server/DioUtils';
 import { newClientId, storeFileName } from '../storage';
 import { openBrowserPhotoStore } from './browserPhotoStore';
 import { PhotoBook } from './photoBook';
 import type { MissingMarks, UploadOutcome } from './photoBook';
-import { PHOTO_PATH, photoIdOf, photoKey, photoMode, uploadParams } from './photoRules';
+import { PHOTO_PATH, photoKey, photoMode, uploadOutcomeOf, uploadParams } from './photoRules';
 import type { PhotoMode, PhotoRow } from './photoRules';
 import type { PhotoStore } from './photoStore';
 
@@ -28,11 +28,7 @@ export async function uploadPhoto(row: PhotoRow, file: Blob): Promise<UploadOutc
     body: file,
     headers: { 'Content-Type': 'image/jpeg', 'Idempotency-Key': photoKey(row) },
   });
-  if (outcome.kind === 'noAnswer') return outcome;
-  const { envelope } = outcome;
-  return envelope.ok
-    ? { kind: 'uploaded', photoId: photoIdOf(envelope.value) }
-    : { kind: 'refused', message: envelope.message };
+  return outcome.kind === 'noAnswer' ? outcome : uploadOutcomeOf(outcome.envelope, UNAUTHORIZED);
 }
 
 function localMarks(key: string): MissingMarks {

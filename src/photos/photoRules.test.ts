@@ -8,6 +8,7 @@ import {
   photoMode,
   queueGroups,
   stillSize,
+  uploadOutcomeOf,
   waitingCount,
 } from './photoRules';
 import type { PhotoRow, PhotoState } from './photoRules';
@@ -46,6 +47,27 @@ describe('photo rules', () => {
     [null, 'off'],
   ] as const)('"photos": %s is %s', (value, mode) => {
     expect(photoMode(value)).toBe(mode);
+  });
+
+  test.each([
+    [
+      { ok: true, value: { photoId: 'p-1' } },
+      { kind: 'uploaded', photoId: 'p-1' },
+    ],
+    [
+      { ok: true, value: null },
+      { kind: 'uploaded', photoId: null },
+    ],
+    [
+      { ok: false, message: '照片过大' },
+      { kind: 'refused', message: '照片过大' },
+    ],
+    [
+      { ok: false, message: '未授权' },
+      { kind: 'noAnswer', reason: '未授权' },
+    ],
+  ] as const)('the answer %j is %j', (envelope, outcome) => {
+    expect(uploadOutcomeOf(envelope, '未授权')).toEqual(outcome);
   });
 
   test('only the listed moves change a state', () => {

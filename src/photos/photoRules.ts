@@ -114,6 +114,22 @@ export function photoIdOf(value: unknown): string | null {
   return id === null || id === undefined ? null : String(id);
 }
 
+/**
+ * What an answer makes of an upload: a photo id, a refusal with the server's reason, or, for an
+ * authorisation failure, no answer: the photo waits for a new token and is not marked refused.
+ */
+export function uploadOutcomeOf(
+  envelope: { ok: true; value: unknown } | { ok: false; message: string },
+  unauthorized: string,
+):
+  | { kind: 'uploaded'; photoId: string | null }
+  | { kind: 'refused'; message: string }
+  | { kind: 'noAnswer'; reason: string } {
+  if (envelope.ok) return { kind: 'uploaded', photoId: photoIdOf(envelope.value) };
+  if (envelope.message === unauthorized) return { kind: 'noAnswer', reason: envelope.message };
+  return { kind: 'refused', message: envelope.message };
+}
+
 /** Uploaded photos old enough to leave the device; with `shortOfRoom`, every uploaded one. */
 export function toPrune(rows: readonly PhotoRow[], now: number, shortOfRoom: boolean): PhotoRow[] {
   return rows.filter(
