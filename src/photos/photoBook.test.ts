@@ -54,9 +54,14 @@ describe('the photos of a reading', () => {
       [1, 'uploaded', null],
       [2, 'uploaded', null],
     ]);
-    // Uploaded photos leave the device after seven days.
-    tick(KEEP_UPLOADED_MS);
+    // Uploaded photos leave the device after seven days: at the next pass, or the next start.
+    tick(KEEP_UPLOADED_MS - 1);
+    await book.pass();
+    expect(await states()).toHaveLength(2);
     await new PhotoBook(deps).start();
+    expect(await states()).toHaveLength(2);
+    tick(1);
+    await book.pass();
     expect(await states()).toEqual([]);
   });
 

@@ -223,8 +223,13 @@ export class PhotoBook {
    */
   async pass(): Promise<PassResult> {
     await this.start();
-    // Notices that came before the pass are written first.
-    await this.serial(async () => undefined);
+    // Notices that came before the pass are written first; photos uploaded a week ago leave.
+    await this.serial(async () => {
+      const old = toPrune(this.rows, this.deps.now(), false);
+      if (old.length === 0) return;
+      await this.removeRows(old);
+      this.changed();
+    });
     let result: PassResult = 'idle';
     for (;;) {
       const row = nextToUpload(this.rows);
