@@ -10,15 +10,27 @@ import {
 } from '../storage';
 import type { BalanceLines } from '../storage';
 
-// The parents' codes, asked once per list: the meter tree changes only with a sync.
-let parents: Promise<Set<string>> | null = null;
+// The parents' codes, asked again at most every 30 s: the meter tree changes only with a sync,
+// and one that has not filled the store yet knows no parents.
+const CODES_KEPT_MS = 30_000;
+let parents: { at: number; codes: Promise<Set<string>> } | null = null;
 
 function parentCodes(): Promise<Set<string>> {
-  parents ??= MeterBalance.parentCodes().catch(() => {
-    parents = null;
-    return new Set<string>();
-  });
-  return parents;
+  const now = Date.now();
+  if (parents === null || now - parents.at > CODES_KEPT_MS) {
+    const codes = MeterBalance.parentCodes().then(
+      (found) => {
+        if (found.size === 0) parents = null;
+        return found;
+      },
+      () => {
+        parents = null;
+        return new Set<string>();
+      },
+    );
+    parents = { at: now, codes };
+  }
+  return parents.codes;
 }
 
 /**
