@@ -148,43 +148,45 @@ async function imageContext(suite: DemoSuite): Promise<BrowserContext> {
 const mark = (host: TestHost, name: string) => host.card(name).locator('.ml-status');
 
 describe.each([
-  ['OPFS', (suite: DemoSuite) => suite.newContext('phone'), true],
-  // The offline 提交 on IndexedDB images can wait past a minute when the file's tests run
-  // together (alone it closes at once); left out here until that is understood.
-  ['IndexedDB images', imageContext, false],
-])('card marks on %s', (_backend, makeContext, offline) => {
+  ['OPFS', (suite: DemoSuite) => suite.newContext('phone'), 0],
+  ['IndexedDB images', imageContext, 4],
+])('card marks on %s', (_backend, makeContext, first) => {
   test('saved, submitted, waiting offline and unread, each seen on coming back', async () => {
     const host = await TestHost.start(demo, await makeContext(demo));
     await host.open();
-    const [saved, submitted, waiting, untouched] = WATER;
+    // Meters of their own: a reading the other backend's outbox sends late would mark these read.
+    const [saved, submitted, waiting, untouched] = WATER.slice(first);
     await host.openReading(untouched!.name);
     await host.top.getByRole('button', { name: '返回' }).click();
     await poll(() => mark(host, untouched!.name).textContent()).toBe('未抄');
 
+    // Each mark follows on coming back, with no search or pull-down.
     await host.saveWaterReading(saved!.name, saved!.reading);
-    await host.search('10号楼1单元');
     await poll(() => mark(host, saved!.name).textContent()).toBe('已保存');
 
     await host.openReading(submitted!.name);
     await host.top.getByRole('textbox', { name: /读数\(总\)/ }).fill(submitted!.reading);
     await host.top.getByRole('button', { name: '提交' }).click();
     await poll(() => host.pages()).toBe(1);
-    await host.search('10号楼1单元');
     await poll(() => mark(host, submitted!.name).textContent()).toBe('已提交');
 
-    expect(await mark(host, saved!.name).textContent()).toBe('已保存');
-    expect(await mark(host, untouched!.name).textContent()).toBe('未抄');
-    if (!offline) return;
     await host.openReading(waiting!.name);
     await host.context.setOffline(true);
     await host.top.getByRole('textbox', { name: /读数\(总\)/ }).fill(waiting!.reading);
     await host.top.getByRole('button', { name: '提交' }).click();
     await poll(() => host.pages()).toBe(1);
-    await host.search('10号楼1单元');
     await poll(() => mark(host, waiting!.name).textContent()).toMatch(/^(待发送|待核对)$/);
-    expect(await mark(host, saved!.name).textContent()).toBe('已保存');
-    expect(await mark(host, untouched!.name).textContent()).toBe('未抄');
-    await host.context.setOffline(false);
+
+    // Offline, the device's list keeps every mark.
+    for (const [meter, text] of [
+      [saved, '已保存'],
+      [submitted, '已提交'],
+      [untouched, '未抄'],
+    ] as const) {
+      await host.search(meter!.name);
+      await poll(() => mark(host, meter!.name).textContent()).toBe(text);
+    }
+    await host.context.close();
   });
 });
 
