@@ -340,11 +340,16 @@ export class ReadingFlow {
       })
       .catch(() => undefined);
     this.loading = Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
-    this.deps
-      .balance?.(id, this.record.meterEquipmentCode)
-      .then((balance) => {
-        if (this.disposed || balance === null) return;
-        this.balance = balance;
+    // After the previous values: the balance reads the whole meter table once, and the page's
+    // own loading goes first.
+    const balanceOf = this.deps.balance;
+    void this.loading
+      .then(() =>
+        this.disposed || !balanceOf ? null : balanceOf(id, this.record.meterEquipmentCode),
+      )
+      .then((known) => {
+        if (this.disposed || known === null) return;
+        this.balance = known;
         this.deps.ui.redraw();
       })
       .catch((e: unknown) => this.log('分表合计读取失败：' + String(e)));
