@@ -398,21 +398,41 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       expect((await Deliveries.select(['saved'])).map((r) => r.id)).toEqual(['m1']);
     });
 
-    test('with idempotency, a 待核对 batch that lost a row is read back, not sent under its key', async () => {
-      idempotency = true;
-      const outbox = await started();
-      const rows = await saved(['m1', 'm2']);
-      http.answer = () => lost;
-      await submit(outbox, rows);
-      expect(await outbox.discard('m2')).toBe(true);
-      http.answer = counted;
-      outbox.trigger();
-      await outbox.settled();
-      expect(http.readBacks).toEqual([]);
-      await clock.advance(61_000, outbox);
-      expect(http.sent).toHaveLength(1);
-      expect(http.readBacks).toEqual(['m1']);
-    });
+    // Rows a trigger may not send under their key are read back, and only once past the grace.
+    test.each([
+      ['a 待核对 batch that lost a row', (outbox: LiveOutbox) => outbox.discard('m2'), ['m1']],
+      [
+        'a 待核对 row without a key',
+        (outbox: LiveOutbox) =>
+          Deliveries.write(
+            [...outbox.snapshot().byId.values()].map((held) => ({
+              kind: 'patch' as const,
+              id: held.id,
+              clientId: held.clientId,
+              from: ['checking' as const],
+              set: { batchKey: null },
+            })),
+          ),
+        ['m1', 'm2'],
+      ],
+    ])(
+      'with idempotency, %s is read back after the grace, not sent under a key',
+      async (_case, change, readBack) => {
+        idempotency = true;
+        const outbox = await started();
+        const rows = await saved(['m1', 'm2']);
+        http.answer = () => lost;
+        await submit(outbox, rows);
+        await change(outbox);
+        http.answer = counted;
+        outbox.trigger();
+        await outbox.settled();
+        expect(http.readBacks).toEqual([]);
+        await clock.advance(61_000, outbox);
+        expect(http.sent).toHaveLength(1);
+        expect(http.readBacks.sort()).toEqual(readBack);
+      },
+    );
 
     test('with idempotency, a 待核对 batch is sent again at once under the same key', async () => {
       idempotency = true;

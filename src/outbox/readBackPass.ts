@@ -31,20 +31,23 @@ export async function resolveChecking(
   const dueBy = keyed && ignoreBackoff ? null : now;
   const rows = (await deps.store.select(['checking'], dueBy)).map(heldOf);
   if (rows.length === 0) return 0;
+  // A read-back waits for its grace even where a resend under the key may go at once.
+  const pastGrace = (held: HeldDelivery) => (held.nextAttemptAt ?? 0) <= now;
   const readBack: HeldDelivery[] = [];
   if (keyed) {
     // The server keeps the keys: the same request again under its key is stored at most once.
     const byKey = new Map<string, HeldDelivery[]>();
     for (const held of rows) {
-      if (held.batchKey === null || held.item === null) readBack.push(held);
-      else byKey.set(held.batchKey, [...(byKey.get(held.batchKey) ?? []), held]);
+      if (held.batchKey === null || held.item === null) {
+        if (pastGrace(held)) readBack.push(held);
+      } else byKey.set(held.batchKey, [...(byKey.get(held.batchKey) ?? []), held]);
     }
     for (const [key, group] of byKey) {
       if (state.stop) break;
       // Only the very request again may go under its key (the server refuses the key with
       // another body); a group that lost a row since is read back instead.
       if (idempotencyKey(group.map(sentReading)) === key) await sendRows(ctx, group, state, key);
-      else readBack.push(...group.filter((held) => (held.nextAttemptAt ?? 0) <= now));
+      else readBack.push(...group.filter(pastGrace));
     }
   } else {
     readBack.push(...rows);
