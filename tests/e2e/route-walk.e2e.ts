@@ -85,10 +85,11 @@ describe('连续抄表', () => {
     await host.card(WATER[10]!.name).waitFor();
   });
 
-  test('a scan in the middle keeps its own close; the end of the list says it is done', async () => {
+  test('offline, a scan in the middle keeps its own close; the end of the list says it is done', async () => {
     const host = await TestHost.opened(demo);
-    // Floor 1 alone: six water meters.
+    // Floor 1 alone: six water meters, read with no network.
     await chooseRoute(host, '10号楼1单元01');
+    await host.context.setOffline(true);
     const floor = WATER.slice(0, 6);
     await host.card(floor[0]!.name).click();
     for (const [k, { name, reading }] of floor.entries()) {
