@@ -1,3 +1,4 @@
+import { DELIVERY_STATES } from '../storage';
 import type { DeliveryFields, DeliveryState, DeliveryWrite } from '../storage';
 
 /** What happens to a reading on its way to the server. */
@@ -34,16 +35,8 @@ export type DeliveryEvent =
 /** 'removed': the row and its record leave the store, as after a success. */
 export type DeliveryTarget = DeliveryState | 'removed';
 
-const EVERY: readonly DeliveryState[] = [
-  'saved',
-  'pending',
-  'sending',
-  'checking',
-  'failed',
-  'conflict',
-];
 const all = (target: DeliveryTarget) =>
-  Object.fromEntries(EVERY.map((state) => [state, target])) as Record<
+  Object.fromEntries(DELIVERY_STATES.map((state) => [state, target])) as Record<
     DeliveryState,
     DeliveryTarget
   >;

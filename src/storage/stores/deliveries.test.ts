@@ -29,14 +29,7 @@ const delivery = (id: string, fields: Partial<DeliveryRow> = {}): DeliveryRow =>
 });
 
 async function states(): Promise<Record<string, string>> {
-  const rows = await Deliveries.select([
-    'saved',
-    'pending',
-    'sending',
-    'checking',
-    'failed',
-    'conflict',
-  ]);
+  const rows = await Deliveries.select(DELIVERY_STATES);
   return Object.fromEntries(rows.map((r) => [r.id, r.state]));
 }
 
