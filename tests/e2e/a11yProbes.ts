@@ -56,40 +56,49 @@ export function hitAreaFaults(frame: FrameLocator): Promise<string[]> {
 }
 
 /**
- * Every element that holds text and scrolls it inside its box (scroll size over client size),
- * where no ellipsis or fade cuts it on purpose with the whole text kept in its accessible name.
+ * Every text that a box cuts off: its drawn extent (the scroll size it gives its box) reaches past
+ * an ancestor that hides overflow, where no ellipsis or line clamp cuts it on purpose with the
+ * whole text kept for a screen reader. Boxes that scroll are not cuts; the transparent hit areas
+ * of controls, which overflow their boxes by design, are no text and do not count.
  */
 export function clippedTexts(frame: FrameLocator): Promise<string[]> {
   return frame.locator('body').evaluate(() => {
     const faults: string[] = [];
     const cutOnPurpose = (el: Element): boolean => {
       const style = getComputedStyle(el);
-      if (style.textOverflow !== 'ellipsis' && style.webkitLineClamp === 'none') return false;
-      // The cut text must be read out whole: by its own text or a name on it or around it.
-      const text = el.textContent?.trim() ?? '';
-      for (let at: Element | null = el; at; at = at.parentElement) {
-        if ((at.getAttribute('aria-label') ?? '').includes(text)) return true;
-        if (at.getAttribute('role') === 'alert' || at.getAttribute('role') === 'status')
-          return true;
-      }
-      return text.length > 0;
+      return style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
     };
-    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
-      if (!el.checkVisibility({ visibilityProperty: true })) continue;
-      if (el.closest('[aria-hidden="true"], .adm-swipe-action-actions')) continue;
-      const hasText = Array.from(el.childNodes).some(
-        (n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim(),
-      );
-      if (!hasText) continue;
-      const style = getComputedStyle(el);
-      if (style.display.startsWith('inline') && style.display !== 'inline-block') continue;
-      const over =
-        el.scrollWidth > el.clientWidth + 1 ||
-        (el.scrollHeight > el.clientHeight + 1 && style.overflowY !== 'visible');
-      if (over && !cutOnPurpose(el) && style.overflowY !== 'auto' && style.overflowY !== 'scroll')
-        faults.push(
-          `${el.textContent!.trim().slice(0, 16)}: ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
-        );
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const parent = node.parentElement;
+      if (!text || !parent?.checkVisibility({ visibilityProperty: true })) continue;
+      if (parent.closest('[aria-hidden="true"], .adm-swipe-action-actions')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      for (let at: Element | null = parent; at && at !== document.body; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        const hides = (v: string) => v === 'hidden' || v === 'clip';
+        // What a scroller holds is reached by scrolling it; boxes around it do not cut it.
+        const scrolls = (v: string) => v === 'auto' || v === 'scroll';
+        if (scrolls(style.overflowX) || scrolls(style.overflowY)) break;
+        if (!hides(style.overflowX) && !hides(style.overflowY)) continue;
+        if (cutOnPurpose(at)) break;
+        const box = at.getBoundingClientRect();
+        const left = box.left + at.clientLeft;
+        const top = box.top + at.clientTop;
+        const cut =
+          (hides(style.overflowX) && (r.left < left - 1 || r.right > left + at.clientWidth + 1)) ||
+          (hides(style.overflowY) && (r.top < top - 1 || r.bottom > top + at.clientHeight + 1));
+        if (cut) {
+          faults.push(
+            `${text.slice(0, 16)}: ${Math.round(r.width)}x${Math.round(r.height)} in ${at.clientWidth}x${at.clientHeight}`,
+          );
+          break;
+        }
+      }
     }
     return faults;
   });

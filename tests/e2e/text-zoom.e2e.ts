@@ -1,19 +1,28 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
+import { phoneHost } from './a11yHost';
+import { clippedTexts, emulateText } from './a11yProbes';
+import type { TextEmulation } from './a11yProbes';
 import { settled } from './axe';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
 
 const demo = setUpDemoSuite();
 
-/** What is wrong with the drawn texts of the page in view, one line per fault. */
-function textFaults(host: TestHost): Promise<string[]> {
-  return faultsIn(host.top);
+/**
+ * What is wrong with the drawn texts of the page in view, one line per fault: a text out of its
+ * box, under a bar or a code split across lines, and any text its box scrolls (clipped).
+ */
+async function textFaults(host: TestHost): Promise<string[]> {
+  return [...(await faultsIn(host.top)), ...(await clippedTexts(host.module))];
 }
 
 /** The same for the filter sheet, drawn outside the pages. */
-function sheetFaults(host: TestHost): Promise<string[]> {
-  return faultsIn(host.module.getByRole('dialog', { name: '筛选' }));
+async function sheetFaults(host: TestHost): Promise<string[]> {
+  return [
+    ...(await faultsIn(host.module.getByRole('dialog', { name: '筛选' }))),
+    ...(await clippedTexts(host.module)),
+  ];
 }
 
 function faultsIn(root: Locator): Promise<string[]> {
@@ -91,19 +100,6 @@ function textSizes(host: TestHost): Promise<Record<string, number>> {
   });
 }
 
-/** The browser's default font size doubled, as Android's text zoom at 200 % does. */
-async function doubleText(host: TestHost): Promise<void> {
-  const cdp = await host.context.newCDPSession(host.page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-  // The module reads the setting again when the app comes back or its screen changes.
-  await host.module.locator('html').evaluate(() => window.dispatchEvent(new Event('resize')));
-  await poll(() =>
-    host.module
-      .locator('html')
-      .evaluate((html) => getComputedStyle(html).getPropertyValue('--text-scale')),
-  ).toBe('2');
-}
-
 async function expectDoubled(host: TestHost, normal: Record<string, number>): Promise<void> {
   const doubled = await textSizes(host);
   const notDoubled = Object.entries(normal)
@@ -112,9 +108,20 @@ async function expectDoubled(host: TestHost, normal: Record<string, number>): Pr
   expect(notDoubled).toEqual([]);
 }
 
-describe('text at twice the normal size, at 375', () => {
+const CASES: { width: number; height: number; how: TextEmulation }[] = [
+  { width: 320, height: 568, how: 'default font' },
+  { width: 320, height: 568, how: 'text zoom' },
+  { width: 375, height: 812, how: 'default font' },
+  { width: 375, height: 812, how: 'text zoom' },
+];
+
+describe.each(CASES)('text at twice the normal size by the $how, at $width', (screen) => {
+  const opened = () => phoneHost(demo, screen);
+  const doubleText = (host: TestHost) =>
+    emulateText(host.page, host.context, host.module, screen.how);
+
   test('the meter list and the reading pages', async () => {
-    const host = await TestHost.opened(demo);
+    const host = await opened();
     await host.tab.getByText('工程').first().waitFor();
     const normal = await textSizes(host);
     await doubleText(host);
@@ -138,7 +145,7 @@ describe('text at twice the normal size, at 375', () => {
   });
 
   test('the offline line over previous values kept on the device', async () => {
-    const host = await TestHost.opened(demo);
+    const host = await opened();
     await host.openMeter(DEMO_IDS.water100, '1号楼1单元1201水表');
     await host.top.getByRole('button', { name: '返回' }).click();
     await host.closed();
@@ -151,7 +158,7 @@ describe('text at twice the normal size, at 375', () => {
   });
 
   test('the unsubmitted tab, its multi-select bar and the filter sheet', async () => {
-    const host = await TestHost.opened(demo);
+    const host = await opened();
     await host.saveWaterReading('1号楼1单元1201水表', '100.4');
     await doubleText(host);
     await host.showTab('未提交');
@@ -171,7 +178,7 @@ describe('text at twice the normal size, at 375', () => {
   });
 
   test('the replacement steps', async () => {
-    const host = await TestHost.opened(demo);
+    const host = await opened();
     await doubleText(host);
     await host.openReading('1号楼1单元1202水表');
     await host.button('更多').click();
@@ -192,7 +199,9 @@ describe('text at twice the normal size, at 375', () => {
     await settled(host.page);
     expect(await textFaults(host)).toEqual([]);
   });
+});
 
+describe('text at the normal size', () => {
   test('at the normal size the sizes are the design sizes', async () => {
     const host = await TestHost.opened(demo);
     expect(

@@ -35,17 +35,20 @@ export function TabBar({ labels, selected, onSelect }: TabBarProps) {
       const label = labelRefs.current[selected];
       const b = bar.getBoundingClientRect();
       const r = label?.getBoundingClientRect();
+      // In the bar's scrolled content, where the indicator is drawn.
+      const x = bar.scrollLeft - b.left;
       const next = r
         ? {
-            left: r.left - b.left,
+            left: r.left + x,
             top: r.top - b.top + dp(6),
-            right: r.right - b.left,
+            right: r.right + x,
             bottom: r.bottom - b.top,
           }
         : null;
       setArea((prev) => (sameRect(prev, next) ? prev : next));
     };
     measure();
+    labelRefs.current[selected]?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     const observer = new ResizeObserver(measure);
     observer.observe(bar);
     for (const el of labelRefs.current) if (el) observer.observe(el);
