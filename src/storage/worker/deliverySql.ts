@@ -59,14 +59,29 @@ class Statements {
 
   /** Runs the statement with these values; resolves with the rows it changed. */
   run(sql: string, bind: readonly Value[]): number {
+    const stmt = this.statement(sql);
+    stmt.bind([...bind]).stepReset();
+    stmt.clearBindings();
+    return this.db.changes();
+  }
+
+  /** The first row the statement gives with these values, by column name; null when none. */
+  first(sql: string, bind: readonly Value[]): Record<string, unknown> | null {
+    const stmt = this.statement(sql);
+    try {
+      return stmt.bind([...bind]).step() ? stmt.get({}) : null;
+    } finally {
+      stmt.reset(true);
+    }
+  }
+
+  private statement(sql: string): PreparedStatement {
     let stmt = this.prepared.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
       this.prepared.set(sql, stmt);
     }
-    stmt.bind([...bind]).stepReset();
-    stmt.clearBindings();
-    return this.db.changes();
+    return stmt;
   }
 
   finalize(): void {
@@ -94,18 +109,21 @@ function rowOf(row: Record<string, unknown>): DeliveryRow {
   };
 }
 
-function getDelivery(db: Database, id: string): DeliveryRow | null {
-  const [row] = db.selectObjects(`SELECT * FROM ${DELIVERY_TABLE} WHERE id = ?`, [id]);
+const GET = `SELECT * FROM ${DELIVERY_TABLE} WHERE id = ?`;
+const PUT =
+  `INSERT OR REPLACE INTO ${DELIVERY_TABLE} (${COLUMNS.join(',')}) ` +
+  `VALUES (${COLUMNS.map(() => '?').join(',')})`;
+
+function getDelivery(sql: Statements, id: string): DeliveryRow | null {
+  const row = sql.first(GET, [id]);
   return row ? rowOf(row) : null;
 }
 
-function putDelivery(db: Database, delivery: DeliveryRow): void {
-  db.exec({
-    sql:
-      `INSERT OR REPLACE INTO ${DELIVERY_TABLE} (${COLUMNS.join(',')}) ` +
-      `VALUES (${COLUMNS.map(() => '?').join(',')})`,
-    bind: COLUMNS.map((c) => delivery[c] as Value),
-  });
+function putDelivery(sql: Statements, delivery: DeliveryRow): void {
+  sql.run(
+    PUT,
+    COLUMNS.map((c) => delivery[c] as Value),
+  );
 }
 
 function mapOf(rows: RowSet): RowMap | null {
@@ -163,14 +181,13 @@ function writeOne(
   table: string,
   write: DeliveryWrite,
 ): DeliveryWriteResult {
-  const { db } = sql;
   switch (write.kind) {
     case 'row': {
       const id = write.delivery.id;
       const result: DeliveryWriteResult = { changed: 0, noteId: null };
       if (write.prior) {
         result.priorRow = mapOf(engine.selectById(file, table, id));
-        result.priorDelivery = getDelivery(db, id);
+        result.priorDelivery = getDelivery(sql, id);
       }
       const update =
         write.mode === 'update' || (write.mode === 'upsert' && engine.hasId(file, table, id));
@@ -180,7 +197,7 @@ function writeOne(
         result.noteId = engine.insert(file, table, write.row);
         result.changed = 1;
       }
-      if (result.changed > 0) putDelivery(db, write.delivery);
+      if (result.changed > 0) putDelivery(sql, write.delivery);
       return result;
     }
     case 'patch':
@@ -189,7 +206,7 @@ function writeOne(
       return { changed: remove(sql, table, write), noteId: null };
     case 'queue': {
       if (!engine.hasId(file, table, write.id)) return { changed: 0, noteId: null };
-      const now = getDelivery(db, write.id);
+      const now = getDelivery(sql, write.id);
       if (now !== null && !write.from.includes(now.state)) return { changed: 0, noteId: null };
       const delivery: DeliveryRow = {
         id: write.id,
@@ -204,20 +221,20 @@ function writeOne(
         batchKey: now?.batchKey ?? null,
         server: null,
       };
-      putDelivery(db, delivery);
+      putDelivery(sql, delivery);
       return { changed: 1, noteId: null, delivery };
     }
     case 'restore': {
-      const now = getDelivery(db, write.id);
+      const now = getDelivery(sql, write.id);
       if (now?.clientId !== write.clientId) return { changed: 0, noteId: null };
       if (write.row === null) engine.deleteById(file, table, write.id);
       else if (engine.update(file, table, write.row, write.id) === 0) {
         engine.insert(file, table, write.row);
       }
       if (write.delivery === null) {
-        db.exec({ sql: `DELETE FROM ${DELIVERY_TABLE} WHERE id = ?`, bind: [write.id] });
+        sql.run(`DELETE FROM ${DELIVERY_TABLE} WHERE id = ?`, [write.id]);
       } else {
-        putDelivery(db, write.delivery);
+        putDelivery(sql, write.delivery);
       }
       return { changed: 1, noteId: null };
     }
