@@ -90,7 +90,7 @@ async function storeFigures(details: Record<string, unknown>): Promise<void> {
       const ratio = r.firstMs / r.floorMs;
       judge(
         `device search: ${name}`,
-        `first cards ${r.firstMs.toFixed(1)} ms / bare query ${r.floorMs.toFixed(1)} ms (${r.rows} rows, whole ${r.wholeMs.toFixed(1)} ms)`,
+        `first cards ${r.firstMs.toFixed(1)} ms / bare query ${r.floorMs.toFixed(1)} ms (${r.rows} found, whole ${r.wholeMs.toFixed(1)} ms)`,
         ratio,
         1.2,
       );
