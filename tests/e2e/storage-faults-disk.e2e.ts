@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { fallbackOnly } from './fallbackStorage';
+import { onFallbackStorage } from './harness';
 import { killOwnBrowser, startOwnBrowser, suiteIn } from './ownBrowser';
 import type { OwnBrowser } from './ownBrowser';
 import { TestHost, demoLaunch, poll, setUpDemoSuite } from './testHost';
@@ -93,7 +93,7 @@ afterEach(async () => {
 
 async function start(profile: string, fallback: boolean): Promise<OwnBrowser> {
   running = await startOwnBrowser(profile);
-  if (fallback) await fallbackOnly(running.context);
+  if (fallback) await onFallbackStorage(running.context);
   return running;
 }
 

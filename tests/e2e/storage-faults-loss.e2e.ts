@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { fallbackOnly } from './fallbackStorage';
+import { onFallbackStorage } from './harness';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
 
 // The browser lost the saved readings' file between two starts (as after a full disk): the
@@ -46,7 +46,7 @@ describe.each([
 ])('the saved readings lost on %s', (_, fallback) => {
   test('the loss is told with its count at every start, and a fresh start needs two taps', async () => {
     const context = await demo.newContext('phone');
-    if (fallback) await fallbackOnly(context);
+    if (fallback) await onFallbackStorage(context);
     const first = await TestHost.start(demo, context);
     await first.open();
     for (const [name, total] of READINGS) {
