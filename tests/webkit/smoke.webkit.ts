@@ -178,18 +178,20 @@ async function openReading(name: string): Promise<void> {
 }
 
 const TOP = `const top = [...document.querySelectorAll('.page-layer')].at(-1);`;
+/** The total reading's box on the top page. */
+const TOTAL_READING = `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`;
+/** Presses the button of the top page's bar that says `name`. */
+const pressBar = (name: string) =>
+  page.click(
+    name,
+    `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === arguments[0]);`,
+    name,
+  );
 
 async function saveWaterReading(name: string, total: string): Promise<void> {
   await openReading(name);
-  await page.type(
-    'the total reading',
-    `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
-    total,
-  );
-  await page.click(
-    '本地保存',
-    `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
-  );
+  await page.type('the total reading', TOTAL_READING, total);
+  await pressBar('本地保存');
   await page.until(
     'the reading page to close',
     `return document.querySelectorAll('.page-layer').length === 1;`,
@@ -304,22 +306,15 @@ describe('WebKit smoke', () => {
   test('a refusal is announced, the question is a named modal dialog, text follows the root size', async () => {
     await openReading(WATER_1201);
     await page.until('the title', `return document.title === '工程抄表/换表';`);
-    const total = `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`;
-    const press = (name: string) =>
-      page.click(
-        name,
-        `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === arguments[0]);`,
-        name,
-      );
     // "本地保存": the meter submitted above is read for the period, and "提交" would ask that first.
-    await page.type('the total reading', total, '99');
-    await press('本地保存');
+    await page.type('the total reading', TOTAL_READING, '99');
+    await pressBar('本地保存');
     await page.until(
       'the refusal in the alert region',
       `return [...document.querySelectorAll('[role="alert"]')].some((r) => r.textContent.includes('输入本期读数不能小于上期'));`,
     );
-    await page.type('the total reading', total, '150');
-    await press('本地保存');
+    await page.type('the total reading', TOTAL_READING, '150');
+    await pressBar('本地保存');
     await page.until(
       'a modal dialog named 提示 with the focus in it',
       `const d = document.querySelector('[role="dialog"][aria-modal="true"]');
@@ -374,17 +369,13 @@ describe('WebKit smoke', () => {
   test('the trend check: the previous reading typed again asks against the history', async () => {
     await backToList();
     await openReading('4号楼1单元0101水表');
-    const total = `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`;
-    await page.type('the total reading', total, '3600');
+    await page.type('the total reading', TOTAL_READING, '3600');
     // The meter's submitted readings come after the page has opened; the line then says so.
     await page.until(
       'the expected use on the consumption line',
       `${TOP} return [...top.querySelectorAll('.reading-note')].some((n) => /^本次用量：0\\.0（预计约 1[12]\\.\\d）/.test(n.textContent));`,
     );
-    await page.click(
-      '本地保存',
-      `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
-    );
+    await pressBar('本地保存');
     await page.until(
       'the trend question',
       `const d = document.querySelector('[role="dialog"]');
@@ -441,15 +432,8 @@ describe('WebKit smoke', () => {
       `${TOP} return /^上期数据来自 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d 的离线记录$/.test(top.querySelector('.reading-offline')?.textContent ?? '');`,
     );
     expect(await page.run<string>(previousTotal)).toBe(online);
-    await page.type(
-      'the total reading',
-      `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
-      '1',
-    );
-    await page.click(
-      '本地保存',
-      `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '本地保存');`,
-    );
+    await page.type('the total reading', TOTAL_READING, '1');
+    await pressBar('本地保存');
     await waitForToast('输入本期读数不能小于上期');
     expect(await pages()).toBe(2);
     await openHost();
@@ -474,16 +458,9 @@ describe('WebKit smoke', () => {
       const SHOP = '商业街S-105商铺水表'; // previous 318.25
       const before = await readingsOf('20011');
       await openReading(SHOP);
-      await page.type(
-        'the total reading',
-        `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
-        '318.5',
-      );
+      await page.type('the total reading', TOTAL_READING, '318.5');
       proxy.loseNext('addReadMeter');
-      await page.click(
-        '提交',
-        `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '提交');`,
-      );
+      await pressBar('提交');
       await waitForToast('网络出错，已存入未提交，联网后自动提交');
       expect(proxy.lost()).toBe(1);
       expect(await readingsOf('20011')).toBe(before + 1);
@@ -527,16 +504,9 @@ describe('WebKit smoke', () => {
       const SHOP = '商业街S-105商铺水表'; // 318.5 since the lost answer above
       const before = await readingsOf('20011');
       await openReading(SHOP);
-      await page.type(
-        'the total reading',
-        `${TOP} return [...top.querySelectorAll('input')].find((i) => (i.getAttribute('aria-label') ?? '').includes('读数(总)'));`,
-        '318.7',
-      );
+      await page.type('the total reading', TOTAL_READING, '318.7');
       proxy.loseNext('addReadMeter', 1, { reusedOnly: true });
-      await page.click(
-        '提交',
-        `${TOP} return [...top.querySelectorAll('.sas button')].find((b) => b.textContent.trim() === '提交');`,
-      );
+      await pressBar('提交');
       // The meter was submitted above, so the page first asks whether to submit again.
       await page.until(
         'the question whether to submit again',
