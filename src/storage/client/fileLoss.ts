@@ -1,4 +1,5 @@
 import type { SqlRequest } from '../protocol';
+import { localStore } from './localStore';
 
 /** A file the browser lost: it held `rows` rows at its last commit and came back without them. */
 export interface FileLoss {
@@ -16,31 +17,23 @@ export function lossText(rows: number): string {
 // worker keeps its own in IndexedDB, and where that is missing this copy is what it has.
 const KEY_PREFIX = 'meter-reading-held-rows:';
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** The rows the file held at its last commit, as this page last heard; undefined when unknown. */
 export function heldRowsCopy(file: string): number | undefined {
-  const text = storage()?.getItem(KEY_PREFIX + file);
+  const text = localStore()?.getItem(KEY_PREFIX + file);
   const rows = text === null || text === undefined ? NaN : Number(text);
   return Number.isSafeInteger(rows) && rows >= 0 ? rows : undefined;
 }
 
 export function keepHeldRows(file: string, rows: number): void {
   try {
-    storage()?.setItem(KEY_PREFIX + file, String(rows));
+    localStore()?.setItem(KEY_PREFIX + file, String(rows));
   } catch {
     // A full device: the worker's own record still says it.
   }
 }
 
 export function forgetHeldRows(file: string): void {
-  storage()?.removeItem(KEY_PREFIX + file);
+  localStore()?.removeItem(KEY_PREFIX + file);
 }
 
 type LossListener = (loss: FileLoss) => void;

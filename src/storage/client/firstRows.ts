@@ -1,4 +1,5 @@
 import type { RowSet } from '../protocol';
+import { localStore } from './localStore';
 
 // The first rows of a store file as last read, kept in localStorage: a new process draws its
 // first screen from them at once, while SQLite is still starting in its worker. Every write to
@@ -20,14 +21,6 @@ const writes = new Map<string, number>();
 /** What this process knows is kept, per file, so that the same rows are not written again. */
 const known = new Map<string, string>();
 
-const storage = (): Storage | null => {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-};
-
 /** Test-only: forget what this process knows, as a new process would. */
 export function resetFirstRowsForTests(): void {
   writes.clear();
@@ -45,7 +38,7 @@ export function keepFirstRows(file: string, rows: RowSet, mark: number): void {
   const text = JSON.stringify(rows);
   if (known.get(file) === text) return;
   try {
-    storage()?.setItem(firstRowsKey(file), text);
+    localStore()?.setItem(firstRowsKey(file), text);
     known.set(file, text);
   } catch {
     // No room or no storage: the next start reads the store, as without a copy.
@@ -57,7 +50,7 @@ export function dropFirstRows(file: string): void {
   writes.set(file, firstRowsMark(file) + 1);
   known.delete(file);
   try {
-    storage()?.removeItem(firstRowsKey(file));
+    localStore()?.removeItem(firstRowsKey(file));
   } catch {
     // Nothing could be kept where nothing can be removed.
   }
@@ -67,7 +60,7 @@ export function dropFirstRows(file: string): void {
 export function keptFirstRows(file: string, limit: number): RowSet | null {
   let text: string | null;
   try {
-    text = storage()?.getItem(firstRowsKey(file)) ?? null;
+    text = localStore()?.getItem(firstRowsKey(file)) ?? null;
   } catch {
     return null;
   }
