@@ -49,6 +49,9 @@ function deliveryDb(engine: SqlEngine, file: string, table: string): Database {
 
 type Value = string | number | null;
 
+/** One bind mark per value: `?,?,?`. */
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(',');
+
 /**
  * The statements of one transaction, each prepared once and run again with new values: a pass
  * writes the same few statements for hundreds of rows, and preparing each anew cost half its time.
@@ -110,9 +113,7 @@ function rowOf(row: Record<string, unknown>): DeliveryRow {
 }
 
 const GET = `SELECT * FROM ${DELIVERY_TABLE} WHERE id = ?`;
-const PUT =
-  `INSERT OR REPLACE INTO ${DELIVERY_TABLE} (${COLUMNS.join(',')}) ` +
-  `VALUES (${COLUMNS.map(() => '?').join(',')})`;
+const PUT = `INSERT OR REPLACE INTO ${DELIVERY_TABLE} (${COLUMNS.join(',')}) VALUES (${marks(COLUMNS)})`;
 
 function getDelivery(sql: Statements, id: string): DeliveryRow | null {
   const row = sql.first(GET, [id]);
@@ -142,7 +143,7 @@ function patch(sql: Statements, write: Extract<DeliveryWrite, { kind: 'patch' }>
     if (!SETTABLE.has(field)) throw new Error(`not a delivery field: ${field}`);
   }
   if (fields.length === 0 || write.from.length === 0) return 0;
-  const states = ` AND state IN (${write.from.map(() => '?').join(',')})`;
+  const states = ` AND state IN (${marks(write.from)})`;
   return sql.run(
     `UPDATE ${DELIVERY_TABLE} SET ${fields.map((f) => f + ' = ?').join(',')} ` +
       `WHERE id = ? AND clientId = ?${states}`,
@@ -162,7 +163,7 @@ function remove(
 ): number {
   const deleteRow = () => sql.run(`DELETE FROM ${table} WHERE id = ?`, [id]);
   if (clientId !== null) {
-    const states = from ? ` AND state IN (${from.map(() => '?').join(',')})` : '';
+    const states = from ? ` AND state IN (${marks(from)})` : '';
     const removed = sql.run(
       `DELETE FROM ${DELIVERY_TABLE} WHERE id = ? AND clientId = ?${states}`,
       [id, clientId, ...(from ?? [])],
@@ -274,7 +275,7 @@ export function selectDeliveries(
 ): DeliveryRow[] {
   const db = deliveryDb(engine, file, table);
   if (states.length === 0) return [];
-  const inStates = `state IN (${states.map(() => '?').join(',')})`;
+  const inStates = `state IN (${marks(states)})`;
   const due = dueBy === null ? '' : ' AND (nextAttemptAt IS NULL OR nextAttemptAt <= ?)';
   const dueBind = dueBy === null ? [] : [dueBy];
   const select = (extra: string, bind: Value[]) =>
@@ -288,7 +289,7 @@ export function selectDeliveries(
   const out: DeliveryRow[] = [];
   for (let i = 0; i < ids.length; i += IDS_PER_SELECT) {
     const part = ids.slice(i, i + IDS_PER_SELECT);
-    out.push(...select(` AND id IN (${part.map(() => '?').join(',')})`, part));
+    out.push(...select(` AND id IN (${marks(part)})`, part));
   }
   return out;
 }
