@@ -25,8 +25,8 @@ export function earlyPaint(options: { page: string }): Plugin {
       if (!tag) this.error(`early-paint: ${options.page} has no classic app script`);
       const origins = allowedHostOrigins('', config.env.VITE_HOST_ORIGINS as string | undefined);
       text = text.replace(tag[0], `<link rel="preload" as="script" href="${tag[1]}">`);
-      // Right after the charset, which must come first: before the SQL worker's start and the
-      // style sheet, so that the host's "open" is asked for at once.
+      // Right after the charset, which must come first: before the SQL worker's start (this
+      // step runs after it) and the style sheet, so that the host's "open" is asked for at once.
       const anchor = /<meta charset[^>]*>/i.exec(text);
       if (!anchor) this.error(`early-paint: ${options.page} has no charset`);
       const at = anchor.index + anchor[0].length;

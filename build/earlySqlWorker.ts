@@ -25,7 +25,7 @@ export function earlySqlWorker(options: { page: string; worker: RegExp }): Plugi
       });
       const text = String(html.source);
       // Right after the charset, which must come first.
-      const anchor = /<meta charset[^>]*>|<head>/i.exec(text);
+      const anchor = /<meta charset[^>]*>/i.exec(text) ?? /<head>/i.exec(text);
       if (!anchor) this.error(`early-sql-worker: ${options.page} has no <head>`);
       const at = anchor.index + anchor[0].length;
       const tag = `<script src="./${this.getFileName(ref)}"></script>`;
