@@ -9,18 +9,9 @@ import { inPageLock } from './browserOutbox';
 import { LiveOutbox } from './liveOutbox';
 import { ManualClock, deliveriesStore } from './testing';
 import type { OutboxDeps, OutboxLock } from './outboxDeps';
-import type { DeliveryBase } from './deliveryTypes';
+import { WATER_BASE } from './testing/base';
 
 const LAUNCH = { userId: 1024, projectId: '1001', baseurl: 'http://127.0.0.1:9/' };
-
-const BASE: DeliveryBase = {
-  readTimeUp: '2024-02-07 10:00:00',
-  readAallUp: '100',
-  readFlatUp: '100',
-  readTopUp: '0',
-  readPeakUp: '0',
-  readValleyUp: '0',
-};
 
 interface Sent {
   ids: string[];
@@ -34,7 +25,7 @@ class FakeHttp {
   inFlight = 0;
   maxInFlight = 0;
   answer: (ids: string[]) => HttpOutcome = (ids) => counted(ids);
-  previous: (id: string) => HttpOutcome = () => ok({ ...BASE, deviceType: '1' });
+  previous: (id: string) => HttpOutcome = () => ok({ ...WATER_BASE, deviceType: '1' });
   addReadMeter = async (bodyText: string, headers: Record<string, string>) => {
     const ids = (JSON.parse(bodyText) as { id: string }[]).map((item) => item.id);
     this.sent.push({ ids, headers });
@@ -137,7 +128,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
     test('accepted: the reading is not left in the store', async () => {
       const outbox = await started();
       const { row, item } = reading('m1');
-      expect(await outbox.submitReading(row, item, BASE)).toEqual({ kind: 'submitted' });
+      expect(await outbox.submitReading(row, item, WATER_BASE)).toEqual({ kind: 'submitted' });
       expect(await storedIds()).toEqual([]);
       expect(http.sent).toEqual([{ ids: ['m1'], headers: {} }]);
       expect(changes).toContainEqual({ kind: 'submitted', ids: ['m1'] });
@@ -148,17 +139,17 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       await SqfliteUnsubmittedDb.insertData(reading('m1', '7').row);
       http.answer = () => refused('读数异常');
       const { row, item } = reading('m1', '9');
-      expect(await outbox.submitReading(row, item, BASE)).toEqual({
+      expect(await outbox.submitReading(row, item, WATER_BASE)).toEqual({
         kind: 'refused',
         message: '读数异常',
       });
       expect((await SqfliteUnsubmittedDb.queryAll()).map((r) => r.readAll)).toEqual(['7']);
       expect((await Deliveries.select(['saved'])).map((r) => r.id)).toEqual(['m1']);
-      expect(await outbox.submitReading(reading('m2').row, reading('m2').item, BASE)).toMatchObject(
-        {
-          kind: 'refused',
-        },
-      );
+      expect(
+        await outbox.submitReading(reading('m2').row, reading('m2').item, WATER_BASE),
+      ).toMatchObject({
+        kind: 'refused',
+      });
       expect(await storedIds()).toEqual(['m1']);
     });
 
@@ -166,7 +157,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const outbox = await started();
       online = false;
       const { row, item } = reading('m1');
-      expect(await outbox.submitReading(row, item, BASE)).toEqual({
+      expect(await outbox.submitReading(row, item, WATER_BASE)).toEqual({
         kind: 'kept',
         state: 'pending',
       });
@@ -183,7 +174,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       const outbox = await started();
       http.answer = () => lost;
       const { row, item } = reading('m1');
-      expect(await outbox.submitReading(row, item, BASE)).toEqual({
+      expect(await outbox.submitReading(row, item, WATER_BASE)).toEqual({
         kind: 'kept',
         state: 'checking',
       });
@@ -206,7 +197,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
     async function checkingRow(outbox: LiveOutbox, id = 'm1') {
       http.answer = () => lost;
       const { row, item } = reading(id);
-      await outbox.submitReading(row, item, BASE);
+      await outbox.submitReading(row, item, WATER_BASE);
       http.answer = counted;
     }
 
@@ -253,7 +244,7 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, device) => {
       };
       try {
         const { row, item } = reading('m1');
-        void first.submitReading(row, item, BASE);
+        void first.submitReading(row, item, WATER_BASE);
         await arrival;
         expect((await Deliveries.select(['sending'])).map((r) => r.id)).toEqual(['m1']);
         first.stop();

@@ -1,16 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { readBackDecision, sameValue, secondKey } from './readBack';
 import type { SentItem, ServerPrevious } from './readBack';
-import type { DeliveryBase } from './deliveryTypes';
-
-const base: DeliveryBase = {
-  readTimeUp: '2024-02-07 10:00:00',
-  readAallUp: '100',
-  readFlatUp: '100',
-  readTopUp: '0',
-  readPeakUp: '0',
-  readValleyUp: '0',
-};
+import { WATER_BASE } from './testing/base';
 
 const water: SentItem = {
   readDate: '2024-03-07 09:05:00',
@@ -21,7 +12,7 @@ const water: SentItem = {
   readValley: null,
 };
 
-const server = (fields: Partial<ServerPrevious>): ServerPrevious => ({ ...base, ...fields });
+const server = (fields: Partial<ServerPrevious>): ServerPrevious => ({ ...WATER_BASE, ...fields });
 const holdsWater = server({ readTimeUp: water.readDate, readAallUp: '120.5', readFlatUp: '120.5' });
 
 describe('texts compared by a read-back', () => {
@@ -52,40 +43,40 @@ describe('texts compared by a read-back', () => {
 
 describe('the read-back decision', () => {
   test.each([
-    ['the server holds this reading', water, base, holdsWater, 'submitted'],
+    ['the server holds this reading', water, WATER_BASE, holdsWater, 'submitted'],
     [
       'it holds it with numbers written differently',
       water,
-      base,
+      WATER_BASE,
       server({ readTimeUp: '2024-03-07 09:05:00', readAallUp: '120.50', readFlatUp: '120.5' }),
       'submitted',
     ],
-    ['its latest reading is still the base', water, base, server({}), 'resend'],
+    ['its latest reading is still the base', water, WATER_BASE, server({}), 'resend'],
     [
       'the base without a previous reading',
       water,
-      { ...base, readTimeUp: '0', readAallUp: '0' },
+      { ...WATER_BASE, readTimeUp: '0', readAallUp: '0' },
       server({ readTimeUp: '0', readAallUp: '0' }),
       'resend',
     ],
     [
       'a newer reading of another value',
       water,
-      base,
+      WATER_BASE,
       server({ readTimeUp: '2024-03-07 09:07:00', readAallUp: '119' }),
       'conflict',
     ],
     [
       'the same second with another value',
       water,
-      base,
+      WATER_BASE,
       server({ readTimeUp: water.readDate, readAallUp: '121' }),
       'conflict',
     ],
     [
       'the same value a second later',
       water,
-      base,
+      WATER_BASE,
       server({ readTimeUp: '2024-03-07 09:05:01', readAallUp: '120.5', readFlatUp: '120.5' }),
       'conflict',
     ],
@@ -119,9 +110,9 @@ describe('the read-back decision', () => {
       readPeakUp: '5',
       readValleyUp: '0',
     });
-    expect(readBackDecision(electric, base, held, true).kind).toBe('submitted');
+    expect(readBackDecision(electric, WATER_BASE, held, true).kind).toBe('submitted');
     const other = server({ ...held, readTopUp: '9' });
-    expect(readBackDecision(electric, base, other, true)).toEqual({
+    expect(readBackDecision(electric, WATER_BASE, other, true)).toEqual({
       kind: 'conflict',
       server: {
         readDate: electric.readDate,
