@@ -22,12 +22,11 @@ export function inPageLock(): OutboxLock {
  * pages), else a lock of this page only.
  */
 export function webLock(name: string): OutboxLock {
-  const page = inPageLock();
-  const inPage = <T>(task: () => Promise<T>): Promise<T> => page.run(task);
+  const inPage = inPageLock();
   return {
     run<T>(task: () => Promise<T>, waitMs?: number): Promise<T> {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-      if (!locks?.request) return inPage(task);
+      if (!locks?.request) return inPage.run(task);
       if (waitMs === undefined) return locks.request(name, task) as Promise<T>;
       const controller = new AbortController();
       const timer = setTimeout(() => controller.abort(), waitMs);
