@@ -6,6 +6,8 @@ import { classicPage } from './build/classicPage.ts';
 import { earlyPaint } from './build/earlyPaint.ts';
 import { earlySqlWorker } from './build/earlySqlWorker.ts';
 import { fontFloor } from './build/fontFloor.ts';
+import { darkPalette } from './build/darkPalette.ts';
+import { DARK_PALETTE } from './build/palette.ts';
 import { textScale } from './build/textScale.ts';
 import { browserHostPwa } from './browser-host/pwa.ts';
 
@@ -38,6 +40,8 @@ export default defineConfig(({ mode }) => ({
         fontFloor({ minPx: 12, designWidth: 375 }),
         // Text sizes then grow with the reader's text setting (src/ui/textScale.ts sets it).
         textScale({ property: '--text-scale' }),
+        // Each colour drawn also gets its dark page's colour (src/app/theme.ts picks the page).
+        darkPalette({ palette: DARK_PALETTE, dark: "html[data-prefers-color-scheme='dark']" }),
       ],
     },
   },

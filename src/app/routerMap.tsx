@@ -12,6 +12,8 @@ import { noteKeptRows } from './earlyPaint/keptRows';
 import { refusedLaunch } from './oneUser';
 import { startOutboxSoon } from './outboxTriggers';
 import { startPhotosSoon } from './photoStart';
+import { setHostTextScale } from '../ui/textScale';
+import { setLaunchTheme } from './theme';
 
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string) => PageRoute;
 
@@ -26,6 +28,13 @@ function recordOf(settings: RouteSettings): MeterReadingLlsitResponse {
   return MeterReadingLlsitResponse.fromJson(settings.arguments);
 }
 
+/** The host's own display settings in the launch context: "theme" and "textScale". */
+function takeLaunchDisplay(args: unknown): void {
+  const launch = (args ?? {}) as Record<string, unknown>;
+  setLaunchTheme(launch.theme);
+  setHostTextScale(launch.textScale, typeof document === 'undefined' ? null : document);
+}
+
 /** The routes the host opens, in their fixed order. */
 export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   ['/', (settings, uniqueId) => pageRoute(settings, uniqueId, <div />)],
@@ -36,6 +45,7 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
       if (refused !== null) throw new OpenRefused(refused);
       // The launch context is taken over when the route is built, before the page exists.
       DioUtils.setHasMap(settings.arguments);
+      takeLaunchDisplay(settings.arguments);
       noteKeptRows();
       readFirstCardsEarly(SqfliteSynchronizationDb);
       startOutboxSoon();

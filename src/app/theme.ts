@@ -1,13 +1,28 @@
-// antd-mobile switches its palette on this attribute of the root element.
+export type Theme = 'light' | 'dark';
+
+let chosen: Theme | null = null;
+let applyTheme: () => void = () => {};
+
+/**
+ * The page follows the system's light or dark setting, unless the host chose one in the launch
+ * context ("theme": "light" | "dark"). antd-mobile and the module's dark palette switch on this
+ * attribute of the root element.
+ */
 export function followSystemTheme(win: Window): void {
   const query = win.matchMedia?.('(prefers-color-scheme: dark)');
-  const apply = () =>
+  applyTheme = () =>
     win.document.documentElement.setAttribute(
       'data-prefers-color-scheme',
-      query?.matches ? 'dark' : 'light',
+      chosen ?? (query?.matches ? 'dark' : 'light'),
     );
-  apply();
-  query?.addEventListener?.('change', apply);
+  applyTheme();
+  query?.addEventListener?.('change', () => applyTheme());
+}
+
+/** The launch context's "theme": "light" or "dark" holds; anything else follows the system. */
+export function setLaunchTheme(value: unknown): void {
+  chosen = value === 'light' || value === 'dark' ? value : null;
+  applyTheme();
 }
 
 /** Portrait up and down only. Browsers outside full screen refuse the lock, which is fine. */

@@ -39,6 +39,20 @@ export function readTextScale(doc: Document): number {
   return Number.isFinite(scale) && scale > 0 ? Math.round(scale * 1000) / 1000 : 1;
 }
 
+// A scale the host set in the launch context ("textScale"), over what the page measures.
+let hostScale: number | null = null;
+
+/**
+ * The launch context's "textScale" (a number as text, 1 for the normal size, e.g. an iOS app's
+ * Dynamic Type size against its default), for hosts whose WebView shows no text setting of its
+ * own; absent or not a number between 0.5 and 4: the page measures the setting itself.
+ */
+export function setHostTextScale(value: unknown, doc: Document | null): void {
+  const scale = typeof value === 'string' || typeof value === 'number' ? Number(value) : NaN;
+  hostScale = Number.isFinite(scale) && scale >= 0.5 && scale <= 4 ? scale : null;
+  doc?.documentElement.style.setProperty('--text-scale', String(hostScale ?? readTextScale(doc)));
+}
+
 /**
  * Keeps `--text-scale` on the root element, which every text size of the style sheets is
  * multiplied by (build/textScale.ts). A changed setting shows when the app comes back to the
@@ -47,7 +61,7 @@ export function readTextScale(doc: Document): number {
 export function followTextScale(win: Window): void {
   const doc = win.document;
   const apply = () => {
-    const scale = String(readTextScale(doc));
+    const scale = String(hostScale ?? readTextScale(doc));
     if (doc.documentElement.style.getPropertyValue('--text-scale') !== scale) {
       doc.documentElement.style.setProperty('--text-scale', scale);
     }

@@ -355,16 +355,38 @@ describe('the electric page', () => {
 });
 
 describe('contrast on the reading page', () => {
-  test('the readings and their labels reach 7:1', async () => {
-    const host = await TestHost.opened(demo);
-    await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
-    await host.top.locator('b', { hasText: /^200$/ }).waitFor();
-    await settled(host.page);
-    const results = await new AxeBuilder({ page: host.page })
-      .include(['#module', '.page-layer:last-child .reading-card'])
-      .withRules(['color-contrast-enhanced'])
-      .analyze();
-    expect(results.passes.length).toBeGreaterThan(0);
-    expect(results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+  test.each(['light', 'dark'] as const)(
+    'the readings and their labels reach 7:1, %s',
+    async (colorScheme) => {
+      const host = await TestHost.opened(demo);
+      await host.page.emulateMedia({ colorScheme });
+      await host.openMeter(DEMO_IDS.electric200, ELECTRIC200);
+      await host.top.locator('b', { hasText: /^200$/ }).waitFor();
+      await settled(host.page);
+      const results = await new AxeBuilder({ page: host.page })
+        .include(['#module', '.page-layer:last-child .reading-card'])
+        .withRules(['color-contrast-enhanced'])
+        .analyze();
+      expect(results.passes.length).toBeGreaterThan(0);
+      expect(results.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+    },
+  );
+
+  test('a host sets the theme and the text scale in the launch context, over the system', async () => {
+    const host = await TestHost.start(demo);
+    await host.page.emulateMedia({ colorScheme: 'light' });
+    await host.open({ theme: 'dark', textScale: '1.5' });
+    const shown = () =>
+      host.module
+        .locator('html')
+        .evaluate((html) => [
+          html.dataset.prefersColorScheme,
+          getComputedStyle(document.body).backgroundColor,
+          html.style.getPropertyValue('--text-scale'),
+        ]);
+    expect(await shown()).toEqual(['dark', 'rgb(31, 35, 43)', '1.5']);
+    // A setting the module cannot use is no setting: the system's holds.
+    await host.open({ theme: 'dim', textScale: 'large' });
+    expect(await shown()).toEqual(['light', 'rgb(255, 255, 255)', '1']);
   });
 });

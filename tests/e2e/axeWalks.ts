@@ -1,11 +1,12 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
-import { ELECTRIC200, WATER100, phoneHost } from './a11yHost';
-import { hitAreaFaults } from './a11yProbes';
+import { ELECTRIC200, WATER100, phoneHost as lightHost } from './a11yHost';
+import { emulateText, hitAreaFaults } from './a11yProbes';
 import { seriousViolations } from './axe';
 import { signIn } from './browserHostShell';
 import { poll, setUpDemoSuite } from './testHost';
+import type { DemoSuite } from './testHost';
 
 /** Collects the serious violations of each state under its name. */
 class Walk {
@@ -47,11 +48,25 @@ class Walk {
  */
 export function axeWalks(screen: { width: number; height: number }): void {
   const demo = setUpDemoSuite({ resetEachTest: true });
-  describe(`axe at ${screen.width} x ${screen.height} with insets`, () => {
+  describe.each([
+    { look: 'light', dark: false },
+    { look: 'dark, the text doubled', dark: true },
+  ])(`axe at ${screen.width} x ${screen.height} with insets, $look`, ({ dark }) => {
+    // The dark walk also runs at twice the text size: the contrast of the dark palette and what
+    // larger text does to the pages, in one pass.
+    const phoneHost = async (suite: DemoSuite, size: typeof screen) => {
+      const host = await lightHost(suite, size);
+      if (dark) {
+        await host.page.emulateMedia({ colorScheme: 'dark' });
+        await emulateText(host.page, host.context, host.module, 'default font');
+      }
+      return host;
+    };
+    const walkOf = (page: Page) => new Walk(page);
     test('the meter list, its tabs, the filter sheet and the multi-select bar', async () => {
       const host = await phoneHost(demo, screen);
       await host.saveWaterReading(WATER100, '100.4');
-      const walk = new Walk(host.page);
+      const walk = walkOf(host.page);
       await host.tab.getByText('工程').first().waitFor();
       await walk.check('仪表信息');
       await host.tab.getByRole('button', { name: '筛选' }).click();
@@ -76,7 +91,7 @@ export function axeWalks(screen: { width: number; height: number }): void {
 
     test('the reading pages with a toast and a dialog, the detail page', async () => {
       const host = await phoneHost(demo, screen);
-      const walk = new Walk(host.page);
+      const walk = walkOf(host.page);
       await host.openMeter(DEMO_IDS.water100, WATER100);
       await host.top.locator('b', { hasText: /^100$/ }).waitFor();
       await walk.check('水表');
@@ -110,7 +125,7 @@ export function axeWalks(screen: { width: number; height: number }): void {
 
     test('the three replacement steps', async () => {
       const host = await phoneHost(demo, screen);
-      const walk = new Walk(host.page);
+      const walk = walkOf(host.page);
       await host.openReading('1号楼1单元1202水表');
       await host.button('更多').click();
       await host.module.getByRole('menuitem', { name: '换表' }).click();
@@ -133,7 +148,7 @@ export function axeWalks(screen: { width: number; height: number }): void {
       expect(walk.found).toEqual({});
     });
 
-    test("host.html's sign-in and scanner", async () => {
+    test.skipIf(dark)("host.html's sign-in and scanner", async () => {
       const context = await demo.newContext('phone');
       const page = await context.newPage();
       await page.setViewportSize(screen);
