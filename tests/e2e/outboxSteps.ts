@@ -1,4 +1,5 @@
 import type { Route } from 'playwright-core';
+import { seededRandom } from '../../src/storage/testing/meterElements';
 import { TestHost, poll } from './testHost';
 import type { DemoSuite } from './testHost';
 
@@ -12,18 +13,12 @@ export { READ_BACK_GRACE_MS } from '../../src/outbox/backoff';
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Delays in [0, `maxMs`) drawn from a seeded generator (mulberry32): a failing run is run again
- * with the seed its test names.
+ * Delays in [0, `maxMs`) drawn from a seeded generator: a failing run is run again with the seed
+ * its test names.
  */
 export function seededDelays(seed: number, maxMs: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * maxMs);
-  };
+  const random = seededRandom(seed);
+  return () => Math.floor(random() * maxMs);
 }
 
 /** The readings the server stored for a meter, as items, in the order stored. */
