@@ -581,6 +581,55 @@ describe('WebKit smoke', () => {
     await page.until('the thumbnail after the reload', thumbnail);
   });
 
+  test('dark mode and doubled text from the launch context: the palette draws, nothing clips', async () => {
+    await openHostWith(server.url, {
+      Authorization: 'demo-token',
+      'api-response-handler': 'default',
+      tenantid: 'demo-tenant',
+      baseurl: `${server.url}/`,
+      userId: '1024',
+      projectId: '1001',
+      theme: 'dark',
+      textScale: '2',
+    });
+    await untilMeterList();
+    expect(
+      await page.run<string[]>(
+        `return [document.documentElement.dataset.prefersColorScheme,
+                 getComputedStyle(document.body).backgroundColor];`,
+      ),
+    ).toEqual(['dark', 'rgb(31, 35, 43)']);
+    await openReading(WATER_1202);
+    // Every text of the reading page at twice its size, and none reaches past a box that hides
+    // what overflows it.
+    const found = await page.run<{ title: string; clipped: string[] }>(`
+      const clipped = [];
+      const top = document.querySelector('.page-layer:last-child');
+      const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const parent = node.parentElement;
+        if (!node.textContent.trim() || !parent || parent.closest('[aria-hidden="true"]')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0) continue;
+        for (let at = parent; at && at !== top; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+          if (!/hidden|clip/.test(style.overflowX)) continue;
+          if (style.textOverflow === 'ellipsis') break;
+          const box = at.getBoundingClientRect();
+          if (r.left < box.left - 1 || r.right > box.right + 1) clipped.push(node.textContent.trim());
+          break;
+        }
+      }
+      return { title: getComputedStyle(top.querySelector('.cab-title')).fontSize, clipped };
+    `);
+    expect(parseFloat(found.title)).toBeCloseTo(34, 0);
+    expect(found.clipped).toEqual([]);
+    await backToList();
+  });
+
   test('nothing failed uncaught along the way', async () => {
     expect((await captured()).errors).toEqual([]);
   });
