@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
 import { ELECTRIC200, WATER100, phoneHost } from './a11yHost';
+import { hitAreaFaults } from './a11yProbes';
 import { settled } from './axe';
 import { rowNote, rowState, submitWater, summary } from './outboxSteps';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
@@ -285,6 +286,8 @@ describe('toasts', () => {
     const note = await rowNote(host, WATER100);
     await host.tab.getByRole('button', { name: '立即发送' }).click();
     await host.toast('当前无网络，联网后自动发送').waitFor();
+    // 立即发送 and the row's controls react over 44 x 44 too.
+    expect(await hitAreaFaults(host.module)).toEqual([]);
     expect(await rowState(host, WATER100)).toBe('待发送');
     expect(await rowNote(host, WATER100)).toBe(note);
     expect(await summary(host)).toBe('待发送 1');
@@ -311,10 +314,11 @@ describe('the electric page', () => {
       // Folded or not, every line of the header card is there to read.
       const card = host.top.getByRole('region', { name: '仪表' });
       const fold = card.getByRole('button', { name: '展开' });
-      if ((await fold.count()) > 0) await fold.click();
+      const folded = (await fold.count()) > 0;
+      if (folded) await fold.click();
       for (const line of ['所属项目', '设备编码', '表号', '户号'])
         await card.getByText(line, { exact: true }).waitFor();
-      if ((await fold.count()) > 0) return;
+      if (folded) await card.getByRole('button', { name: '收起' }).click();
       // A toast covers none of the inputs, nor the meter's name.
       await host.input('本期读数(平)').fill('199');
       await host.press('提交');

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DEMO_IDS } from '../../demo-server/seed';
+import { hitAreaFaults } from './a11yProbes';
 import {
   ADD_READ_METER,
   LOST_TOAST,
@@ -89,6 +90,8 @@ describe('the read-back', () => {
     expect(await rowNote(second, WATER100)).toBe(`服务器已有读数 100.4（${held.readDate}）`);
     expect(await summary(second)).toBe('冲突 1');
     expect(await storedItems(demo, DEMO_IDS.water100)).toHaveLength(1);
+    // The 冲突 card's actions and 立即发送 react over 44 x 44.
+    expect(await hitAreaFaults(second.module)).toEqual([]);
 
     await second.context.unroute(ADD_READ_METER);
     // Two ways out and nothing else that submits; 重新抄表 is the card's tap.
