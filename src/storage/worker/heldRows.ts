@@ -1,3 +1,5 @@
+import { requestResult } from './idbRequest';
+
 /**
  * How many rows each counted file held at its last commit, kept outside the database files:
  * when the browser loses the files, this is what still says that they held readings.
@@ -11,13 +13,6 @@ export interface HeldRowsRecord {
 
 const DATABASE = 'meter-reading-held-rows';
 const STORE = 'files';
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /** The record in an IndexedDB database of its own; a failed open is tried again next time. */
 export class IndexedDbHeldRows implements HeldRowsRecord {
@@ -44,7 +39,7 @@ export class IndexedDbHeldRows implements HeldRowsRecord {
   ): Promise<T> {
     const db = await this.open();
     try {
-      return await done(work(db.transaction(STORE, mode).objectStore(STORE)));
+      return await requestResult(work(db.transaction(STORE, mode).objectStore(STORE)));
     } catch (e) {
       // A connection the browser closed (a full disk) is opened again on the next use.
       this.database = null;
@@ -56,7 +51,7 @@ export class IndexedDbHeldRows implements HeldRowsRecord {
     if (!this.database) {
       const request = this.factory.open(DATABASE, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-      const opening = done(request);
+      const opening = requestResult(request);
       this.database = opening;
       opening.then(
         (db) => (db.onclose = () => (this.database = null)),

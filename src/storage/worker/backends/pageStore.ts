@@ -1,4 +1,5 @@
 import { HELD_ELSEWHERE } from '../fileLocks';
+import { requestResult } from '../idbRequest';
 import { chunkCount } from './pagedFile';
 import type { ChunkChanges } from './pagedFile';
 
@@ -63,13 +64,6 @@ const versionKey = (file: string) => `${file}#version`;
 const sizeKey = (file: string) => `${file}#size`;
 const chunkKey = (file: string, index: number) => `${file}#${index}`;
 const PROBE = '#blob-probe';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
