@@ -2,7 +2,10 @@
 // structured cloning: plain objects, arrays and texts.
 import type { MeterMatch } from './meterMatch';
 
-/** Where the database files live: OPFS through SQLite's SAH pool, or IndexedDB images. */
+/**
+ * Where the database files live: OPFS through SQLite's SAH pool, or IndexedDB (in chunks; the
+ * name stays from when each file was one image).
+ */
 export type StorageKind = 'opfs-sahpool' | 'indexeddb-image';
 
 /** One row's values in `WRITTEN_COLUMNS` order. */
