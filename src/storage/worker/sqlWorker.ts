@@ -17,8 +17,9 @@ import type { WorkerCall, WorkerReply } from '../protocol';
 // The module's one SQL worker. The files live in OPFS through SQLite's SAH pool VFS, which
 // needs no cross-origin isolation. Where OPFS or its sync access handles are missing (older
 // iOS, a WKWebView without a persistent data store) each file is kept in IndexedDB in chunks,
-// read on demand through a file system of SQLite's own (`PagedBackend`). A file that cannot be had (another page holds it) fails its
-// requests with that reason, and the next request tries again; no file is ever wiped.
+// read on demand through a file system of SQLite's own (`PagedBackend`). A file that cannot be
+// had (another page holds it) fails its requests with that reason, and the next request tries
+// again; no file is ever wiped.
 
 // SQLite's typings leave out the options its start takes.
 const initSqlite = sqlite3InitModule as unknown as (options: {

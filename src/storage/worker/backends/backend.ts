@@ -13,8 +13,8 @@ export interface StorageBackend {
   /** The storage in use, in the words of the one console line printed at start-up. */
   readonly label: string;
   /**
-   * Gets a file ready for the synchronous `open`: its pool installed, or the handles of its stored chunks read. Rejects
-   * when the file cannot be had; a later call tries again.
+   * Gets a file ready for the synchronous `open`: its pool installed, or the handles of its
+   * stored chunks read. Rejects when the file cannot be had; a later call tries again.
    */
   prepare(file: string): Promise<void>;
   /** Opens a prepared file, creating it when it does not exist yet. */
