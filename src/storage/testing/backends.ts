@@ -1,6 +1,6 @@
 // The storages the store suites run on, for a `describe.each(TEST_BACKENDS)`: the in-memory
-// files of the OPFS stand-in, and the fallback's in-memory databases written back whole as
-// IndexedDB images after every write.
+// files of the OPFS stand-in, and the fallback's files kept in chunks in an in-memory stand-in
+// of its IndexedDB store, the changed chunks stored after every write.
 import { setToastSink } from '../../ui/toast';
 import { FALLBACK_STORAGE_TEXT } from '../client/errors';
 import { PagedBackend } from '../worker/backends/pagedBackend';
@@ -45,9 +45,9 @@ function memoryFiles(): TestStorage {
 }
 
 /**
- * The fallback: a reopen is a new engine that reads the stored images, so that a change that was
- * not written back is gone. The fallback's notice at the first opening is left out of `toasts`
- * (the image backend's own test checks it): the suites check what the features show.
+ * The fallback: a reopen is a new engine that reads the stored chunks, so that a change that was
+ * not stored is gone. The fallback's notice at the first opening is left out of `toasts` (the
+ * paged backend's own test checks it): the suites check what the features show.
  */
 function indexedDbImages(): TestStorage {
   let images = new MemoryPageStore();
