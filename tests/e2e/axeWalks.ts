@@ -166,6 +166,10 @@ export function axeWalks(screen: { width: number; height: number }): void {
       const scanner = page.getByRole('dialog', { name: '扫码' });
       await poll(() => scanner.evaluate((el) => el.contains(document.activeElement))).toBe(true);
       await check('扫码');
+      // Escape closes the host's scanner as it closes the module's overlays; the focus goes back.
+      await page.keyboard.press('Escape');
+      await poll(() => scanner.count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
       expect(found).toEqual({});
     });
   });
