@@ -1,3 +1,5 @@
+import { DELIVERY_LOG } from './deliveryTexts';
+
 // Work that rides on the outbox: told what became of each reading, and run after each sending
 // pass, inside the same lock, on the same triggers and back-off. Registered at any time, also
 // before the outbox has started; each registration returns the call that ends it.
@@ -58,7 +60,7 @@ export function tellFate(fate: ReadingFate, log: (line: string) => void): void {
     try {
       listener(fate);
     } catch (e) {
-      log(String(e));
+      log(DELIVERY_LOG.listenerFailed + String(e));
     }
   }
 }
