@@ -58,7 +58,8 @@ describe('meter list page', () => {
     const host = await openedHost();
     const workers = host.page.workers().map((w) => new URL(w.url()).pathname);
     expect(workers).toEqual([expect.stringMatching(/\/assets\/sqlWorker-[\w-]+\.js$/)]);
-    const boot = await host.module.locator('head script').first().getAttribute('src');
+    // The page's first step is inline; the first script it loads is the worker's start.
+    const boot = await host.module.locator('head script[src]').first().getAttribute('src');
     expect(boot).toMatch(/^\.\/assets\/sqlBoot-[\w-]+\.js$/);
   });
 

@@ -26,6 +26,8 @@ export interface EarlyPaintRecord {
   scale: number;
   dark: boolean;
   theme: string;
+  /** The launch context's "textScale", as text ('' without one). */
+  hostScale: string;
   /** The localStorage key of the first rows it was drawn from, and a hash of their text. */
   rowsKey: string;
   rows: number;
@@ -53,7 +55,7 @@ export interface EarlyPaintState {
   stop(): void;
   /** The hash a record's `rows` is, of a text. */
   hash(text: string): number;
-  /** The text scale as `readTextScale` gives it. */
+  /** The text scale as `readTextScale` measures it. */
   textScale(): number;
 }
 
@@ -75,8 +77,14 @@ const BODY = String.raw`
 var own=w.location.origin,allowed=ORIGINS.slice();
 if(/^https?:/.test(own)&&allowed.indexOf(own)<0)allowed.push(own);
 function hash(t){var h=2166136261;for(var i=0;i<t.length;i++){h^=t.charCodeAt(i);h=Math.imul(h,16777619)>>>0}return h}
+function drawn16(){
+  if(!d.body)return 16;
+  var p=d.createElement('span');p.style.cssText='position:absolute;visibility:hidden;font-size:16px';p.textContent='字';
+  d.body.appendChild(p);var size=parseFloat(w.getComputedStyle(p).fontSize);p.parentNode.removeChild(p);
+  return size>0?size:16;
+}
 function textScale(){
-  var root=parseFloat(w.getComputedStyle(d.documentElement).fontSize)/16,body=1;
+  var root=parseFloat(w.getComputedStyle(d.documentElement).fontSize)/drawn16(),body=1;
   if(w.CSS&&CSS.supports&&CSS.supports('font','-apple-system-body')&&d.body){
     var p=d.createElement('span');p.style.font='-apple-system-body';p.style.position='absolute';p.style.visibility='hidden';
     d.body.appendChild(p);body=parseFloat(w.getComputedStyle(p).fontSize)/17;p.parentNode.removeChild(p);
@@ -115,7 +123,8 @@ function paint(){
   var r=JSON.parse(store.getItem(KEY+user)||'null');
   if(!r||r.build!==APP||r.w!==w.innerWidth||r.h!==w.innerHeight||r.dpr!==w.devicePixelRatio)return;
   var dark=!!(w.matchMedia&&w.matchMedia('(prefers-color-scheme: dark)').matches);
-  if(r.dark!==dark||r.theme!==String(args.theme==null?'':args.theme)||r.scale!==textScale())return;
+  var text=function(v){return v==null?'':String(v)};
+  if(r.dark!==dark||r.theme!==text(args.theme)||r.hostScale!==text(args.textScale)||r.scale!==textScale())return;
   var rows=store.getItem(r.rowsKey);
   if(rows===null||hash(rows)!==r.rows)return;
   var html=d.documentElement;

@@ -56,6 +56,7 @@ export function adoptEarlyHost(
 export interface KeptRows {
   userId: string;
   theme: string;
+  hostScale: string;
   rowsKey: string;
   rowsText: string;
 }
@@ -124,6 +125,7 @@ function recordOf(
     scale: readTextScale(win.document),
     dark: win.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false,
     theme: rows.theme,
+    hostScale: rows.hostScale,
     rowsKey: rows.rowsKey,
     rows: early.hash(rows.rowsText),
     attrs: [...rootElement.attributes]

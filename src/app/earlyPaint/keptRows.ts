@@ -16,9 +16,16 @@ export function noteKeptRows(): void {
   const rowsKey = firstRowsKey(storeFileName(userId, 'one'));
   try {
     const rowsText = globalThis.localStorage?.getItem(rowsKey) ?? null;
-    const theme = DioUtils.hasMap?.theme;
+    const text = (value: unknown) => (value == null ? '' : String(value));
     if (rowsText !== null) {
-      noted = { userId, rowsKey, rowsText, theme: theme == null ? '' : String(theme) };
+      const args = DioUtils.hasMap;
+      noted = {
+        userId,
+        rowsKey,
+        rowsText,
+        theme: text(args?.theme),
+        hostScale: text(args?.textScale),
+      };
     }
   } catch {
     // No storage: nothing was kept to draw from.
