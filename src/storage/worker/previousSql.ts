@@ -29,28 +29,37 @@ const dated = (time: string) => `${time} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[
 const point = (values: string) =>
   `json_array(${at(values, 5)}, ${at(values, 0)}, ${at(values, 1)})`;
 const NEW_TIME = at('excluded.previous', 5);
-const HISTORY =
-  `coalesce(history, CASE WHEN ${dated(at('previous', 5))} AND ` +
+// A row kept before the history came holds its one reading in its values.
+const FROM_VALUES =
+  `CASE WHEN ${dated(at('previous', 5))} AND ` +
   `(${at('previous', 0)} IS NOT NULL OR ${at('previous', 1)} IS NOT NULL) ` +
-  `THEN json_array(${point('previous')}) ELSE '[]' END)`;
-const LAST_TIME = `json_extract(${HISTORY}, '$[#-1][0]')`;
-const APPENDED =
-  `CASE WHEN json_array_length(${HISTORY}) >= ${HISTORY_POINTS} ` +
-  `THEN json_insert(json_remove(${HISTORY}, '$[0]'), '$[#]', ${point('excluded.previous')}) ` +
-  `ELSE json_insert(${HISTORY}, '$[#]', ${point('excluded.previous')}) END`;
+  `THEN json_array(${point('previous')}) ELSE '[]' END`;
+// The history `h` with the new values: a later date adds a reading (the oldest going past
+// HISTORY_POINTS), the same date corrects the last, an earlier one leaves it.
+const withNew = (h: string) => {
+  const last = `json_extract(${h}, '$[#-1][0]')`;
+  const room = `CASE WHEN json_array_length(${h}) >= ${HISTORY_POINTS} THEN json_remove(${h}, '$[0]') ELSE ${h} END`;
+  return (
+    `CASE WHEN ${last} IS NULL OR ${NEW_TIME} > ${last} ` +
+    `THEN json_insert(${room}, '$[#]', ${point('excluded.previous')}) ` +
+    `WHEN ${NEW_TIME} = ${last} THEN json_replace(${h}, '$[#-1]', ${point('excluded.previous')}) ` +
+    'ELSE history END'
+  );
+};
 
 // Values the meter already has are left as they are, with the time they were first kept: on the
 // fallback storage any change writes the whole file's image again, and a reading page that opens
 // keeps what the server answered. Values with a later date than the history's last reading add a
 // reading (a new period); on the same date they correct it; an earlier date leaves the history.
+// The kept history is named as the column itself wherever there is one (a sync where every meter
+// gains a period takes a third of the time it took with the fallback expression in each place).
 const UPSERT =
   `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt) VALUES (?, ?, ?) ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
   `history = CASE WHEN NOT (${dated(NEW_TIME)}) OR ` +
   `(${at('excluded.previous', 0)} IS NULL AND ${at('excluded.previous', 1)} IS NULL) THEN history ` +
-  `WHEN ${LAST_TIME} IS NULL OR ${NEW_TIME} > ${LAST_TIME} THEN ${APPENDED} ` +
-  `WHEN ${NEW_TIME} = ${LAST_TIME} THEN json_replace(${HISTORY}, '$[#-1]', ${point('excluded.previous')}) ` +
-  'ELSE history END, ' +
+  `WHEN history IS NOT NULL THEN ${withNew('history')} ` +
+  `ELSE ${withNew(FROM_VALUES)} END, ` +
   'previous = excluded.previous, keptAt = excluded.keptAt ' +
   'WHERE previous IS NOT excluded.previous';
 
