@@ -156,6 +156,7 @@ const RECORD_PART_ROWS = 125;
 export interface StoreFileOptions {
   smallCommits?: boolean;
   keepsFirstRows?: boolean;
+  countsRows?: boolean;
 }
 
 /** A file's connection, handed out at once, and its opening. */
@@ -171,6 +172,8 @@ const connections = new Map<string, Opening>();
  * file: overlapping first uses share one opening. Fails when there is no launch context at all.
  * `smallCommits`: the file is written a row at a time, often (see `SqlEngine.keepWriteAheadLog`).
  * `keepsFirstRows`: its first rows are kept for the next start, and every write drops them.
+ * `countsRows`: its rows are counted at every commit, outside the files too (the saved
+ * readings), so that a file the browser lost is told rather than made anew empty.
  */
 export function openStoreFile(
   suffix: string,
@@ -203,7 +206,7 @@ export function openStoreFileNow(
     const connection = new SqlConnection(file, table, options.keepsFirstRows);
     // The opening may create tables but changes no rows: it goes past the connection's `send`,
     // so that the rows kept from the last start are drawn while it runs.
-    const heldRows = suffix === COUNTED_SUFFIX ? (heldRowsCopy(file) ?? 0) : undefined;
+    const heldRows = options.countsRows ? (heldRowsCopy(file) ?? 0) : undefined;
     const opened = sqlDriver()
       .send({ type: 'open', file, table, smallCommits: options.smallCommits, heldRows })
       .then((storage) => {
@@ -217,12 +220,6 @@ export function openStoreFileNow(
   }
   return opening;
 }
-
-/**
- * The file whose rows are counted at every commit, outside the files too: the saved readings.
- * When the browser loses it, the loss is told rather than a new empty file made.
- */
-const COUNTED_SUFFIX = 'tow';
 
 /**
  * The reader chose to start afresh after a loss: what was recorded of the lost file is dropped,

@@ -32,6 +32,7 @@ export function savedDelivery(id: string, base: string | null = null): DeliveryR
  */
 export class SqfliteUnsubmittedDb extends storeStatics('tow', 'tableNote', 'saved reading', {
   smallCommits: true,
+  countsRows: true,
 }) {
   /**
    * Resolves with the new row's note_id, once committed (then announced). `base`: the previous
