@@ -30,8 +30,6 @@ interface PassOptions {
   only?: string[];
 }
 
-const json = (value: unknown) => JSON.stringify(value);
-
 /**
  * The outbox of one user in one page: the entry points (the reading page's 提交, the tab's 提交,
  * 立即发送, 仍然提交, 放弃本条), one pass at a time and the timer of the next. The held copy, the
@@ -109,7 +107,7 @@ export class LiveOutbox implements Outbox, PassContext {
     try {
       await this.write([
         writeFor('forceSend', held, {
-          base: json(baseOfServer(held.server)),
+          base: JSON.stringify(baseOfServer(held.server)),
           server: null,
           nextAttemptAt: null,
           lastError: null,
@@ -193,7 +191,7 @@ export class LiveOutbox implements Outbox, PassContext {
     records.forEach((record, i) => {
       const row = { id: record.id ?? '', clientId: newClientId() };
       // A row with a record keeps its client id and base; the table says which states may go.
-      writes.push(queueFor(row, itemText(items[i]!), json(rowBase(record)), true));
+      writes.push(queueFor(row, itemText(items[i]!), JSON.stringify(rowBase(record)), true));
     });
     const results = await this.write(writes);
     const ids: string[] = [];

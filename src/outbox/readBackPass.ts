@@ -11,8 +11,6 @@ import { writeFor } from './transitions';
 /** Read-backs under way at once. */
 const READ_BACKS_AT_ONCE = 4;
 
-const json = (value: unknown) => JSON.stringify(value);
-
 /**
  * The 待核对 rows past their grace: each is read back (or, with a server that keeps idempotency
  * keys, sent again under its key). A row's grace is its only wait: how long to wait between
@@ -116,7 +114,10 @@ async function readBackOne(ctx: PassContext, held: HeldDelivery, state: PassStat
       return;
     case 'conflict':
       await ctx.write([
-        writeFor('readBackOther', held, { server: json(decision.server), nextAttemptAt: null }),
+        writeFor('readBackOther', held, {
+          server: JSON.stringify(decision.server),
+          nextAttemptAt: null,
+        }),
       ]);
       return;
   }
