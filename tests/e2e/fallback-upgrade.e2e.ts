@@ -1,6 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, test } from 'vitest';
-import { createIdIndexSql, createTableSql } from '../../src/storage/columns';
+import { earlierUnsubmittedImage } from '../../src/storage/testing/earlierImage';
 import { benchDistDir, onFallbackStorage } from './harness';
 import { demoLaunch, setUpDemoSuite } from './testHost';
 
@@ -12,15 +11,12 @@ const demo = setUpDemoSuite({ serve: benchDistDir });
 
 /** The unsubmitted file as an earlier version stored it: two saved readings. */
 async function earlierImage(): Promise<number[]> {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  db.exec(createTableSql('tableNote'));
-  db.exec('PRAGMA user_version = 1');
-  db.exec(createIdIndexSql('tableNote'));
-  db.exec("INSERT INTO tableNote (id, readAll) VALUES ('r1', '12.5'), ('r2', '7')");
-  const image = [...sqlite3.capi.sqlite3_js_db_export(db)];
-  db.close();
-  return image;
+  return [
+    ...(await earlierUnsubmittedImage([
+      ['r1', '12.5'],
+      ['r2', '7'],
+    ])),
+  ];
 }
 
 describe('files an earlier version kept as whole images', () => {

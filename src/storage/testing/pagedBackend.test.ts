@@ -14,8 +14,7 @@ import { CHUNK_BYTES, memoryKeeper } from '../worker/backends/pagedFile';
 import type { ChunkKeeper } from '../worker/backends/pagedFile';
 import { IndexedDbPageStore } from '../worker/backends/pageStore';
 import { FakeIndexedDb, quotaError } from './fakeIndexedDb';
-import { createIdIndexSql, createTableSql } from '../columns';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { earlierUnsubmittedImage } from './earlierImage';
 
 // The fallback storage on the real engine: each file in chunks, read on demand, its changed
 // chunks written to the store before a changing request is answered.
@@ -171,15 +170,8 @@ describe('meter refresh on image storage', () => {
 describe('files an earlier version stored as whole images', () => {
   /** The unsubmitted file as an earlier version stored it: one image, at version 3. */
   async function storedImage(idb: FakeIndexedDb): Promise<void> {
-    const sqlite3 = await sqlite3InitModule();
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    db.exec(createTableSql('tableNote'));
-    db.exec('PRAGMA user_version = 1');
-    db.exec(createIdIndexSql('tableNote'));
-    db.exec("INSERT INTO tableNote (id, readAll) VALUES ('old', '7')");
-    idb.data.set('u1tow.db', sqlite3.capi.sqlite3_js_db_export(db));
+    idb.data.set('u1tow.db', await earlierUnsubmittedImage([['old', '7']]));
     idb.data.set('u1tow.db#version', 3);
-    db.close();
   }
 
   const processOnIdb = (idb: FakeIndexedDb) => {
