@@ -111,6 +111,21 @@ async function openHostWith(origin: string, launch: Record<string, string>): Pro
   await enterModule();
 }
 
+/**
+ * The host page at `origin` (a proxy in front of the demo server) opening the module with the
+ * demo's launch context, its API through the same origin; `launch` adds to it or changes it.
+ */
+function openHostThrough(origin: string, launch: Record<string, string>): Promise<void> {
+  return openHostWith(origin, {
+    Authorization: 'demo-token',
+    'api-response-handler': 'default',
+    tenantid: 'demo-tenant',
+    baseurl: `${origin}/`,
+    projectId: '1001',
+    ...launch,
+  });
+}
+
 const pages = () => page.run<number>(`return document.querySelectorAll('.page-layer').length;`);
 
 async function waitForToast(text: string): Promise<void> {
@@ -444,15 +459,7 @@ describe('WebKit smoke', () => {
     // opens the module itself, with the launch context's idempotency, as a host app would.
     const proxy = await startDropProxy(server.url);
     try {
-      await openHostWith(proxy.url, {
-        Authorization: 'demo-token',
-        'api-response-handler': 'default',
-        tenantid: 'demo-tenant',
-        baseurl: `${proxy.url}/`,
-        userId: '4096',
-        projectId: '1001',
-        idempotency: '1',
-      });
+      await openHostThrough(proxy.url, { userId: '4096', idempotency: '1' });
       await untilMeterList();
 
       const SHOP = '商业街S-105商铺水表'; // previous 318.25
@@ -492,14 +499,7 @@ describe('WebKit smoke', () => {
     // twice, should the browser send the request again by itself on a new connection.
     const proxy = await startDropProxy(server.url);
     try {
-      await openHostWith(proxy.url, {
-        Authorization: 'demo-token',
-        'api-response-handler': 'default',
-        tenantid: 'demo-tenant',
-        baseurl: `${proxy.url}/`,
-        userId: '4097',
-        projectId: '1001',
-      });
+      await openHostThrough(proxy.url, { userId: '4097' });
       await untilMeterList();
       const SHOP = '商业街S-105商铺水表'; // 318.5 since the lost answer above
       const before = await readingsOf('20011');
