@@ -7,7 +7,7 @@
 //   lines (bench/coldKeptFloor.html): the least a first screen from kept rows costs;
 // - SQLite: a bare page reading the first rows through SQLite in a worker (bench/coldFloor.ts).
 // The target is module / kept-rows floor ≤ 2× at each rate. Results: bench/results/cold.json.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +17,7 @@ import { measureColdStarts } from './coldStart';
 import { startBodyServer } from './staticBody';
 import { median } from './stats';
 import { saveDemoBody } from './storageSession';
+import { writeResults } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.COLD_RUNS ?? 7);
@@ -70,16 +71,7 @@ async function main(): Promise<void> {
     );
   }
   console.log([...lines, '', ...verdicts].join('\n'));
-  await mkdir(join(root, 'bench/results'), { recursive: true });
-  await writeFile(
-    join(root, 'bench/results/cold.json'),
-    JSON.stringify(
-      { date: new Date().toISOString(), runs: RUNS, target: TARGET, results },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log('written bench/results/cold.json');
+  await writeResults('cold', { runs: RUNS, target: TARGET, results });
 }
 
 await main();

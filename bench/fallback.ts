@@ -12,7 +12,7 @@
 //   the largest of the three against the body's size; the same three on OPFS, in a browser of
 //   their own, show what the sync itself costs.
 // Results go to bench/results/fallback.json.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,6 +23,7 @@ import { peakRise } from './rendererMemory';
 import { startBodyServer } from './staticBody';
 import { onFallbackStorage, openSession, saveDemoBody } from './storageSession';
 import { median } from './stats';
+import { writeResults } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = 5;
@@ -176,16 +177,7 @@ async function main(): Promise<void> {
       );
   }
   console.log(lines.join('\n'));
-  await mkdir(join(root, 'bench/results'), { recursive: true });
-  await writeFile(
-    join(root, 'bench/results/fallback.json'),
-    JSON.stringify(
-      { date: new Date().toISOString(), runs: RUNS, targets: TARGETS, results },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log('written bench/results/fallback.json');
+  await writeResults('fallback', { runs: RUNS, targets: TARGETS, results });
 }
 
 await main();

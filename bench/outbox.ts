@@ -9,7 +9,6 @@
 // Each beside its floor from the same run: the same request bodies POSTed by a bare page.
 // Writes bench/results/outbox.json.
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
@@ -21,6 +20,7 @@ import { barePost, fillSavedOnly, sendQueued } from './ui/outboxPass';
 import type { FloorResult, PassResult } from './ui/outboxPass';
 import { median } from './stats';
 import { launchOnDisk } from './storageSession';
+import { writeResults } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const QUEUED = 1000;
@@ -252,12 +252,7 @@ async function main(): Promise<void> {
       ),
     ].join('\n'),
   );
-  await mkdir(join(root, 'bench/results'), { recursive: true });
-  await writeFile(
-    join(root, 'bench/results/outbox.json'),
-    JSON.stringify({ date: new Date().toISOString(), results: rows, details }, null, 2) + '\n',
-  );
-  console.log('written bench/results/outbox.json');
+  await writeResults('outbox', { results: rows, details });
 }
 
 await main();

@@ -12,7 +12,7 @@
 //   toast "提交成功" (the photos go only after the answer).
 // Writes bench/results/photos.json.
 import { existsSync, writeFileSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,6 +25,7 @@ import { FAKE_CAMERA_ARGS, PHONE_SCREEN, chromiumPath, distDir } from '../tests/
 import { syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { median } from './stats';
+import { writeResults } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const SHOTS = 12;
@@ -452,12 +453,7 @@ async function main(): Promise<void> {
       ),
     ].join('\n'),
   );
-  await mkdir(join(root, 'bench/results'), { recursive: true });
-  await writeFile(
-    join(root, 'bench/results/photos.json'),
-    JSON.stringify({ date: new Date().toISOString(), results: rows, details }, null, 2) + '\n',
-  );
-  console.log('written bench/results/photos.json');
+  await writeResults('photos', { results: rows, details });
 }
 
 await main();

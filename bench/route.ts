@@ -10,7 +10,7 @@
 //   the press to the 保存成功 toast, the save itself.
 // A figure over its limit prints "missed". Results go to bench/results/route.json.
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -25,6 +25,7 @@ import { shownPrevious } from './ui/reading';
 import { startBodyServer } from './staticBody';
 import { openSession, saveDemoBody } from './storageSession';
 import { median } from './stats';
+import { writeResults } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const SEARCH_METERS = 50000;
@@ -320,12 +321,7 @@ async function main(): Promise<void> {
   );
   for (const r of rows)
     if (!r.pass) console.log(`missed: ${r.target} (${fmt(r.value)} > ${fmt(r.limit)})`);
-  await mkdir(join(root, 'bench/results'), { recursive: true });
-  await writeFile(
-    join(root, 'bench/results/route.json'),
-    JSON.stringify({ date: new Date().toISOString(), results: rows, details }, null, 2) + '\n',
-  );
-  console.log('written bench/results/route.json');
+  await writeResults('route', { results: rows, details });
 }
 
 await main();

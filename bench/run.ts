@@ -19,7 +19,7 @@
 // - with --big, a module-only sync of a body made of the largest one repeated.
 // Results go to bench/results/storage.json.
 import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -34,6 +34,7 @@ import type { BodyServer } from './staticBody';
 import { median } from './stats';
 import { measureHistorySync } from './historySync';
 import type { HistorySync } from './historySync';
+import { writeResults } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = 5;
@@ -318,16 +319,7 @@ async function main(): Promise<void> {
     }
   }
   console.log(lines.join('\n'));
-  await mkdir(join(root, 'bench/results'), { recursive: true });
-  await writeFile(
-    join(root, 'bench/results/storage.json'),
-    JSON.stringify(
-      { date: new Date().toISOString(), runs: RUNS, targets, results, history },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log('written bench/results/storage.json');
+  await writeResults('storage', { runs: RUNS, targets, results, history });
 }
 
 await main();

@@ -3,7 +3,6 @@
 // headless Chromium, the meter list, the scan lookup, the reading page and the batch submission
 // with the store filled by the module's own sync. Writes bench/results/ui.json.
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { build } from 'vite';
@@ -18,6 +17,7 @@ import { saveAndWatchProgress } from './ui/progress';
 import { scrollToEnd } from './ui/scroll';
 import { TREND_METERS, timeTrendCheck } from './ui/trend';
 import { median } from './stats';
+import { writeResults } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const METERS = 10000;
@@ -239,16 +239,7 @@ async function main(): Promise<void> {
       ),
     ].join('\n'),
   );
-  await mkdir(join(root, 'bench/results'), { recursive: true });
-  await writeFile(
-    join(root, 'bench/results/ui.json'),
-    JSON.stringify(
-      { date: new Date().toISOString(), meters: METERS, results: rows, details },
-      null,
-      2,
-    ) + '\n',
-  );
-  console.log('written bench/results/ui.json');
+  await writeResults('ui', { meters: METERS, results: rows, details });
 }
 
 await main();
