@@ -16,21 +16,14 @@ import { createDemoServer } from '../demo-server/server';
 import { phoneContext } from '../tests/e2e/harness';
 import { launchWithCamera, signIn, writeQrVideo } from '../tests/e2e/browserHostShell';
 import { median } from './stats';
+import { resultsTable, type ResultRow } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const METERS = 10000;
 const RUNS = 5;
 const WATER_MAIN = '20001';
 
-interface Row {
-  target: string;
-  figure: string;
-  value: number;
-  floor: number | null;
-  limit: number;
-  pass: boolean;
-}
-const rows: Row[] = [];
+const rows: ResultRow[] = [];
 const details: Record<string, unknown> = {};
 
 const git = (...args: string[]) =>
@@ -281,14 +274,14 @@ async function main(): Promise<void> {
   }
   const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
   console.log(
-    [
-      '| target | figure | value | floor | limit | result |',
-      '|---|---|---|---|---|---|',
-      ...rows.map(
-        (r) =>
-          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | ${r.floor === null ? '–' : fmt(r.floor)} | ${r.limit} | ${r.pass ? 'PASS' : 'FAIL'} |`,
-      ),
-    ].join('\n'),
+    resultsTable(rows, {
+      fmt,
+      floor: 'floor',
+      none: '–',
+      limit: (r) => `${r.limit}`,
+      met: 'PASS',
+      missed: 'FAIL',
+    }),
   );
   await mkdir(join(root, 'bench/results'), { recursive: true });
   await writeFile(

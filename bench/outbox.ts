@@ -20,7 +20,7 @@ import { barePost, fillSavedOnly, sendQueued } from './ui/outboxPass';
 import type { FloorResult, PassResult } from './ui/outboxPass';
 import { median } from './stats';
 import { launchOnDisk } from './storageSession';
-import { writeResults } from './report';
+import { resultsTable, writeResults, type ResultRow } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const QUEUED = 1000;
@@ -39,16 +39,7 @@ const { values: args } = parseArgs({
 });
 const bigStore = Number(args.big);
 
-interface Row {
-  target: string;
-  figure: string;
-  value: number;
-  floor: number | null;
-  limit: number;
-  pass: boolean;
-}
-
-const rows: Row[] = [];
+const rows: ResultRow[] = [];
 function judge(
   target: string,
   figure: string,
@@ -243,14 +234,14 @@ async function main(): Promise<void> {
     console.log(`missed: ${r.target}, ${r.figure}: ${fmt(r.value)} against ${fmt(r.limit)}`);
   }
   console.log(
-    [
-      '| target | figure | value | floor (bare page) | limit | result |',
-      '|---|---|---|---|---|---|',
-      ...rows.map(
-        (r) =>
-          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | ${fmt(r.floor)} | ${r.limit === Infinity ? '—' : `< ${fmt(r.limit)}`} | ${r.pass ? 'PASS' : 'FAIL'} |`,
-      ),
-    ].join('\n'),
+    resultsTable(rows, {
+      fmt,
+      floor: 'floor (bare page)',
+      none: '—',
+      limit: (r) => (r.limit === Infinity ? '—' : `< ${fmt(r.limit)}`),
+      met: 'PASS',
+      missed: 'FAIL',
+    }),
   );
   await writeResults('outbox', { results: rows, details });
 }

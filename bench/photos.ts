@@ -25,7 +25,7 @@ import { FAKE_CAMERA_ARGS, PHONE_SCREEN, chromiumPath, distDir } from '../tests/
 import { syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { median } from './stats';
-import { writeResults } from './report';
+import { resultsTable, writeResults, type ResultRow } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const SHOTS = 12;
@@ -35,15 +35,7 @@ const MBIT = 125_000;
 
 const { values: args } = parseArgs({ options: { build: { type: 'boolean', default: false } } });
 
-interface Row {
-  target: string;
-  figure: string;
-  value: number;
-  floor: number | null;
-  limit: number;
-  pass: boolean;
-}
-const rows: Row[] = [];
+const rows: ResultRow[] = [];
 const judge = (
   target: string,
   figure: string,
@@ -444,14 +436,14 @@ async function main(): Promise<void> {
   const fmt = (n: number | null) =>
     n === null ? '—' : Number.isInteger(n) ? String(n) : n.toFixed(2);
   console.log(
-    [
-      '| target | figure | value | floor | limit | result |',
-      '|---|---|---|---|---|---|',
-      ...rows.map(
-        (r) =>
-          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | ${fmt(r.floor)} | ${r.limit === Infinity ? '—' : `≤ ${fmt(r.limit)}`} | ${r.pass ? 'PASS' : 'MISS'} |`,
-      ),
-    ].join('\n'),
+    resultsTable(rows, {
+      fmt,
+      floor: 'floor',
+      none: '—',
+      limit: (r) => (r.limit === Infinity ? '—' : `≤ ${fmt(r.limit)}`),
+      met: 'PASS',
+      missed: 'MISS',
+    }),
   );
   await writeResults('photos', { results: rows, details });
 }

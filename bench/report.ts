@@ -16,10 +16,12 @@ export interface ResultRow {
 }
 
 export interface TableStyle<Row extends ResultRow> {
-  /** How a figure reads; `null` stands for a row without a floor. */
-  fmt: (n: number | null) => string;
+  /** How a value, a floor and a limit read. */
+  fmt: (n: number) => string;
   /** The floor column's heading; the table has no floor column without one. */
   floor?: string;
+  /** The floor cell of a row without a floor. */
+  none?: string;
   /** The limit cell. */
   limit: (row: Row) => string;
   /** The result cell of a row that met its limit and of one that did not. */
@@ -40,7 +42,7 @@ export function resultsTable<Row extends ResultRow>(rows: Row[], style: TableSty
         r.target,
         r.figure,
         style.fmt(r.value),
-        ...floor.map(() => style.fmt(r.floor ?? null)),
+        ...floor.map(() => (r.floor == null ? (style.none ?? '') : style.fmt(r.floor))),
         style.limit(r),
         r.pass ? style.met : style.missed,
       ]),

@@ -25,7 +25,7 @@ import { shownPrevious } from './ui/reading';
 import { startBodyServer } from './staticBody';
 import { openSession, saveDemoBody } from './storageSession';
 import { median } from './stats';
-import { writeResults } from './report';
+import { resultsTable, writeResults, type ResultRow } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const SEARCH_METERS = 50000;
@@ -41,14 +41,7 @@ const { values: args } = parseArgs({
   },
 });
 
-interface Row {
-  target: string;
-  figure: string;
-  value: number;
-  limit: number;
-  pass: boolean;
-}
-const rows: Row[] = [];
+const rows: ResultRow[] = [];
 function judge(
   target: string,
   figure: string,
@@ -310,14 +303,7 @@ async function main(): Promise<void> {
   await moduleFigures(details);
   const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(2));
   console.log(
-    [
-      '| target | figure | value | limit | result |',
-      '|---|---|---|---|---|',
-      ...rows.map(
-        (r) =>
-          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | ≤ ${fmt(r.limit)} | ${r.pass ? 'met' : 'missed'} |`,
-      ),
-    ].join('\n'),
+    resultsTable(rows, { fmt, limit: (r) => `≤ ${fmt(r.limit)}`, met: 'met', missed: 'missed' }),
   );
   for (const r of rows)
     if (!r.pass) console.log(`missed: ${r.target} (${fmt(r.value)} > ${fmt(r.limit)})`);

@@ -17,7 +17,7 @@ import { saveAndWatchProgress } from './ui/progress';
 import { scrollToEnd } from './ui/scroll';
 import { TREND_METERS, timeTrendCheck } from './ui/trend';
 import { median } from './stats';
-import { writeResults } from './report';
+import { resultsTable, writeResults, type ResultRow } from './report';
 
 const root = new URL('..', import.meta.url).pathname;
 const METERS = 10000;
@@ -31,15 +31,7 @@ const { values: args } = parseArgs({
   options: { build: { type: 'boolean', default: false } },
 });
 
-interface Row {
-  target: string;
-  figure: string;
-  value: number;
-  limit: number;
-  pass: boolean;
-}
-
-const rows: Row[] = [];
+const rows: ResultRow[] = [];
 function judge(target: string, figure: string, value: number, limit: number, pass?: boolean) {
   rows.push({ target, figure, value, limit, pass: pass ?? value < limit });
 }
@@ -230,14 +222,7 @@ async function main(): Promise<void> {
 
   const fmt = (n: number) => (Number.isInteger(n) ? String(n) : n.toFixed(1));
   console.log(
-    [
-      '| target | figure | value | limit | result |',
-      '|---|---|---|---|---|',
-      ...rows.map(
-        (r) =>
-          `| ${r.target} | ${r.figure} | ${fmt(r.value)} | < ${r.limit} | ${r.pass ? 'PASS' : 'FAIL'} |`,
-      ),
-    ].join('\n'),
+    resultsTable(rows, { fmt, limit: (r) => `< ${r.limit}`, met: 'PASS', missed: 'FAIL' }),
   );
   await writeResults('ui', { meters: METERS, results: rows, details });
 }
