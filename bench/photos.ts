@@ -11,7 +11,7 @@
 // - the reading page's 提交 with three photos waiting, beside 提交 with none: from the click to the
 //   toast "提交成功" (the photos go only after the answer).
 // Writes bench/results/photos.json.
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import type { DemoServer } from '../demo-server/server';
 import { FAKE_CAMERA_ARGS, PHONE_SCREEN, chromiumPath, distDir } from '../tests/e2e/harness';
+import { writeY4m } from '../tests/e2e/browserHostShell';
 import { syntheticWaterId } from './ui/fill';
 import { BenchHost, type LaunchContext } from './ui/host';
 import { median } from './stats';
@@ -61,10 +62,7 @@ function writeCameraVideo(path: string): void {
       luma[y * width + x] = Math.max(16, Math.min(235, base + dial + (random() - 0.5) * 14));
     }
   }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  writeFileSync(path, Buffer.concat([header, frame, frame, frame]));
+  writeY4m(path, width, height, luma, 3);
 }
 
 async function launch(video: string) {

@@ -41,6 +41,20 @@ export function writeQrVideo(path: string, text: string, frames = 10): void {
       if (dark) luma[(top + y) * width + left + x] = 16;
     }
   }
+  writeY4m(path, width, height, luma, frames);
+}
+
+/**
+ * Writes `frames` copies of one grey picture (`luma`, a byte a pixel, rows of `width`) as a raw
+ * 4:2:0 video at 15 frames a second, the .y4m that Chromium's fake camera reads.
+ */
+export function writeY4m(
+  path: string,
+  width: number,
+  height: number,
+  luma: Buffer,
+  frames: number,
+): void {
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F15:1 Ip A1:1 C420jpeg\n`);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
