@@ -8,10 +8,7 @@
 //   those 10 alone: a pass that reads only what it sends costs the same in both.
 // Each beside its floor from the same run: the same request bodies POSTed by a bare page.
 // Writes bench/results/outbox.json.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { benchDistDir } from '../tests/e2e/harness';
 import { fillUnsubmitted, openBenchPage, syntheticWaterId } from './ui/fill';
@@ -21,8 +18,8 @@ import type { FloorResult, PassResult } from './ui/outboxPass';
 import { median } from './stats';
 import { launchOnDisk } from './storageSession';
 import { resultsTable, writeResults, type ResultRow } from './report';
+import { buildBenchPage, buildOption } from './setup';
 
-const root = new URL('..', import.meta.url).pathname;
 const QUEUED = 1000;
 /** Runs of the 1,000-row pass: the figure is their median. */
 const RUNS = 5;
@@ -33,7 +30,7 @@ const BIG_STORE = 50000;
 
 const { values: args } = parseArgs({
   options: {
-    build: { type: 'boolean', default: false },
+    ...buildOption,
     big: { type: 'string', default: String(BIG_STORE) },
   },
 });
@@ -52,9 +49,7 @@ function judge(
 }
 
 async function main(): Promise<void> {
-  if (args.build || !existsSync(join(benchDistDir, 'bench.html'))) {
-    await build({ root, logLevel: 'warn', mode: 'bench' });
-  }
+  await buildBenchPage(args.build);
   // syntheticWaterId(n) for n <= 1,100 (the rows and the probe) lies within the first 2,300
   // synthetic meters.
   const server = await createDemoServer({

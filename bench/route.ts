@@ -9,12 +9,10 @@
 // - 连续抄表: from the press on 本地保存 to the next meter's page with its input focused, beside
 //   the press to the 保存成功 toast, the save itself.
 // A figure over its limit prints "missed". Results go to bench/results/route.json.
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { benchDistDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
 import type { MeterMatch } from '../src/storage/meterMatch';
@@ -26,8 +24,8 @@ import { startBodyServer } from './staticBody';
 import { openSession, saveDemoBody } from './storageSession';
 import { median } from './stats';
 import { resultsTable, writeResults, type ResultRow } from './report';
+import { buildBenchPage, buildOption } from './setup';
 
-const root = new URL('..', import.meta.url).pathname;
 const SEARCH_METERS = 50000;
 const WALK_METERS = 10000;
 const RUNS = 5;
@@ -36,7 +34,7 @@ const MARKS = 5;
 
 const { values: args } = parseArgs({
   options: {
-    build: { type: 'boolean', default: false },
+    ...buildOption,
     'skip-store': { type: 'boolean', default: false },
   },
 });
@@ -295,9 +293,7 @@ async function moduleFigures(details: Record<string, unknown>): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (args.build || !existsSync(join(benchDistDir, 'bench.html'))) {
-    await build({ root, logLevel: 'warn', mode: 'bench' });
-  }
+  await buildBenchPage(args.build);
   const details: Record<string, unknown> = {};
   if (!args['skip-store']) await storeFigures(details);
   await moduleFigures(details);

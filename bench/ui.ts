@@ -2,10 +2,7 @@
 // dist-bench/ is missing) from the demo server with 10,000 synthetic meters on 127.0.0.1 and measures, in
 // headless Chromium, the meter list, the scan lookup, the reading page and the batch submission
 // with the store filled by the module's own sync. Writes bench/results/ui.json.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { build } from 'vite';
 import { createDemoServer } from '../demo-server/server';
 import { benchDistDir, launchBrowser, phoneContext } from '../tests/e2e/harness';
 import { submitBatch } from './ui/batch';
@@ -18,8 +15,8 @@ import { scrollToEnd } from './ui/scroll';
 import { TREND_METERS, timeTrendCheck } from './ui/trend';
 import { median } from './stats';
 import { resultsTable, writeResults, type ResultRow } from './report';
+import { buildBenchPage, buildOption } from './setup';
 
-const root = new URL('..', import.meta.url).pathname;
 const METERS = 10000;
 const UNSUBMITTED = 1000;
 const BATCH = 500;
@@ -28,7 +25,7 @@ const SAVES = 15;
 const REOPENS = 3;
 
 const { values: args } = parseArgs({
-  options: { build: { type: 'boolean', default: false } },
+  options: buildOption,
 });
 
 const rows: ResultRow[] = [];
@@ -38,9 +35,7 @@ function judge(target: string, figure: string, value: number, limit: number, pas
 
 async function main(): Promise<void> {
   // The bench build: the module with the storage bench page beside it, which fills the store.
-  if (args.build || !existsSync(join(benchDistDir, 'bench.html'))) {
-    await build({ root, logLevel: 'warn', mode: 'bench' });
-  }
+  await buildBenchPage(args.build);
   const server = await createDemoServer({
     port: 0,
     host: '127.0.0.1',
