@@ -1,4 +1,5 @@
 import { DioUtils } from '../../server/DioUtils';
+import { localStore } from '../client/localStore';
 import { onReadingChange } from './readingEvents';
 
 // 无法抄表 marks: a meter the reader could not read this period, with the reason. They are kept
@@ -34,14 +35,6 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function periodOf(date: Date): string {
   return `${date.getFullYear()}${two(date.getMonth() + 1)}`;
 }
-
-const storage = (): Storage | null => {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-};
 
 function isMark(value: unknown): value is UnreadableMark {
   if (typeof value !== 'object' || value === null) return false;
@@ -91,7 +84,7 @@ class Marks {
   private read(key: string): Map<string, UnreadableMark> {
     let list: unknown = [];
     try {
-      list = JSON.parse(storage()?.getItem(key) ?? '[]');
+      list = JSON.parse(localStore()?.getItem(key) ?? '[]');
     } catch {
       console.log('无法抄表记录读取失败');
     }
@@ -135,7 +128,7 @@ class Marks {
   }
 
   private write(marks: Map<string, UnreadableMark>): void {
-    storage()?.setItem(this.key(), JSON.stringify([...marks.values()]));
+    localStore()?.setItem(this.key(), JSON.stringify([...marks.values()]));
     this.marks = marks;
     this.version++;
     for (const listener of [...this.listeners]) listener();
