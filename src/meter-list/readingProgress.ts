@@ -1,4 +1,5 @@
 import type { MeterReadingLlsitResponse } from '../records';
+import { Versioned } from '../storage';
 import type { ReadingChange, ReadingChangeListener } from '../storage';
 
 export interface SavedReadingsDeps {
@@ -12,18 +13,16 @@ export interface SavedReadingsDeps {
  * kept up to date from the change notices so that the round's progress and the 未提交 count follow
  * a save, a submission or a delete without reading the store again.
  */
-export class SavedReadings {
+export class SavedReadings extends Versioned {
   readonly saved = new Set<string>();
   readonly submitted = new Set<string>();
-  /** Grows with every change; a drawing keyed on it is current. */
-  version = 0;
 
   private readonly deps: SavedReadingsDeps;
-  private readonly listeners = new Set<() => void>();
   // Notices that arrive while the store's ids are being read are applied on top of them.
   private pending: ReadingChange[] | null = null;
 
   constructor(deps: SavedReadingsDeps) {
+    super();
     this.deps = deps;
   }
 
@@ -66,20 +65,6 @@ export class SavedReadings {
       else this.submitted.add(id);
     }
   }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 }
 
 export interface Progress {

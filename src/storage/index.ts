@@ -33,6 +33,7 @@ export { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './stores/pre
 export { getSynchronousData } from './stores/sync';
 export { emitReadingChange, onReadingChange } from './stores/readingEvents';
 export type { ReadingChange, ReadingChangeListener } from './stores/readingEvents';
+export { Versioned } from './stores/versioned';
 export { LOW_STORAGE_TEXT, checkStorage, storageChecked } from './stores/persistence';
 export { FIRST_ROWS, firstRowsKey } from './client/firstRows';
 export type { MeterMatch } from './meterMatch';

@@ -1,6 +1,7 @@
 import { DioUtils } from '../../server/DioUtils';
 import { localStore } from '../client/localStore';
 import { onReadingChange } from './readingEvents';
+import { Versioned } from './versioned';
 
 // 无法抄表 marks: a meter the reader could not read this period, with the reason. They are kept
 // on the device only, in localStorage per user, and never go to the server; a reading saved or
@@ -53,13 +54,12 @@ function isMark(value: unknown): value is UnreadableMark {
  * The current user's marks of this period, read once per user and kept up to date; listeners
  * hear of every change, this page's own and a later reading's.
  */
-class Marks {
+class Marks extends Versioned {
   private user: string | null = null;
   private marks = new Map<string, UnreadableMark>();
-  private readonly listeners = new Set<() => void>();
-  version = 0;
 
   constructor(private readonly now: () => Date = () => new Date()) {
+    super();
     onReadingChange((change) => {
       if (change.kind !== 'deleted') this.clear(change.ids);
     });
@@ -130,18 +130,8 @@ class Marks {
   private write(marks: Map<string, UnreadableMark>): void {
     localStore()?.setItem(this.key(), JSON.stringify([...marks.values()]));
     this.marks = marks;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
 
   /** Test-only: read the device again, as a new process would. */
   resetForTests(): void {
