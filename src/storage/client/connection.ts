@@ -62,15 +62,8 @@ export class SqlConnection {
    * Every row as records, built part by part as the worker reads them, so that building the
    * records of one part overlaps reading the next.
    */
-  async selectAllRecords(): Promise<MeterReadingLlsitResponse[]> {
-    const records: MeterReadingLlsitResponse[] = [];
-    const take = (part: RowSet) => {
-      const read = storeRowReader(part.columns);
-      for (const values of part.values) records.push(read(values));
-    };
-    const request = { type: 'selectAll', ...this.target(), partRows: RECORD_PART_ROWS } as const;
-    take(await this.send(request, take));
-    return records;
+  selectAllRecords(): Promise<MeterReadingLlsitResponse[]> {
+    return this.recordsOf({ type: 'selectAll', ...this.target(), partRows: RECORD_PART_ROWS });
   }
 
   selectIds(): Promise<string[]> {
@@ -98,8 +91,30 @@ export class SqlConnection {
    * them. A result of more than one part hands its first part's records to `onFirst` as soon as
    * they are built, for the first cards.
    */
-  async selectMatchingRecords(
+  selectMatchingRecords(
     match: MeterMatch,
+    onFirst?: (records: MeterReadingLlsitResponse[]) => void,
+  ): Promise<MeterReadingLlsitResponse[]> {
+    const { meterTypes, meterAttributes } = match;
+    const request = {
+      type: 'selectMatching',
+      ...this.target(),
+      match: {
+        keyword: match.keyword,
+        meterTypes: [...meterTypes],
+        meterAttributes: [...meterAttributes],
+      },
+      partRows: RECORD_PART_ROWS,
+    } as const;
+    return this.recordsOf(request, onFirst);
+  }
+
+  /**
+   * The rows of a read that comes in parts, as records built part by part as the worker reads
+   * them. `onFirst` has the first part's records as soon as they are built, when more follow.
+   */
+  private async recordsOf(
+    request: Extract<SqlRequest, { type: 'selectAll' | 'selectMatching' }>,
     onFirst?: (records: MeterReadingLlsitResponse[]) => void,
   ): Promise<MeterReadingLlsitResponse[]> {
     const records: MeterReadingLlsitResponse[] = [];
@@ -112,17 +127,6 @@ export class SqlConnection {
       take(part);
       if (first) onFirst?.(records.slice());
     };
-    const { meterTypes, meterAttributes } = match;
-    const request = {
-      type: 'selectMatching',
-      ...this.target(),
-      match: {
-        keyword: match.keyword,
-        meterTypes: [...meterTypes],
-        meterAttributes: [...meterAttributes],
-      },
-      partRows: RECORD_PART_ROWS,
-    } as const;
     take(await this.send(request, onPart));
     return records;
   }
