@@ -68,7 +68,8 @@ export class SqlEngine {
    * The file is written in many small commits (a keystroke's draft, a saved reading): it keeps a
    * write-ahead log, so a commit appends to the log and syncs once, where a rollback journal
    * costs a journal file made, synced and removed every time. Where the file cannot have one
-   * (an in-memory image) it keeps its journal. The choice is stored in the file itself.
+   * (the fallback's chunked files have no shared memory for it, a `:memory:` test file none at
+   * all) it keeps its journal. The choice is stored in the file itself.
    */
   keepWriteAheadLog(file: string): void {
     this.logged.add(file);
@@ -77,24 +78,19 @@ export class SqlEngine {
   }
 
   /**
-   * How many rows the file's table holds as stored, 0 for a blank file or one without the
-   * table. Looks without writing anything; the connection is kept only when there are rows.
+   * How many rows the table of a file not open yet holds as stored, 0 for a blank file or one
+   * without the table. Looks without writing anything; the connection is kept only when there
+   * are rows.
    */
   storedRows(file: string, table: string): number {
-    const open = this.connections.get(file);
-    const db = open ?? this.openFile(file);
+    const db = this.openFile(file);
     const hasTable =
       db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?", [
         table,
       ]) === 1;
     const rows = hasTable ? Number(db.selectValue(`SELECT count(*) FROM ${table}`) ?? 0) : 0;
-    if (rows > 0) {
-      if (!open) this.adopt(file, db);
-    } else if (open) {
-      this.close(file);
-    } else {
-      db.close();
-    }
+    if (rows > 0) this.adopt(file, db);
+    else db.close();
     return rows;
   }
 

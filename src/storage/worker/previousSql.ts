@@ -47,9 +47,9 @@ const withNew = (h: string) => {
   );
 };
 
-// Values the meter already has are left as they are, with the time they were first kept: on the
-// fallback storage any change writes the whole file's image again, and a reading page that opens
-// keeps what the server answered. Values with a later date than the history's last reading add a
+// Values the meter already has are left as they are, with the time they were first kept: a meter
+// whose values did not change writes no page (and the fallback storage stores no chunk again),
+// and a reading page that opens keeps what the server answered. Values with a later date than the history's last reading add a
 // reading (a new period); on the same date they correct it; an earlier date leaves the history.
 // The kept history is named as the column itself wherever there is one (a sync where every meter
 // gains a period takes a third of the time it took with the fallback expression in each place).
