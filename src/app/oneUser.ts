@@ -1,12 +1,7 @@
-import { isJsonObject, textForm } from '../records';
+import { DioUtils } from '../server/DioUtils';
 
 /** Told to the host when a page of one user is asked to open another's meter list. */
 export const OTHER_USER_REASON = '本页面已打开另一用户的数据，切换用户须先重新加载页面';
-
-function userOf(context: unknown): string | null {
-  const value = isJsonObject(context) ? context['userId'] : undefined;
-  return value === null || value === undefined ? null : textForm(value);
-}
 
 /**
  * Why the meter list may not be opened with `next` in a page whose launch context is `first`
@@ -19,5 +14,6 @@ export function refusedLaunch(
   next: unknown,
 ): string | null {
   if (first === null) return null;
-  return userOf(first) === userOf(next) ? null : OTHER_USER_REASON;
+  const same = DioUtils.launchValueOf(first, 'userId') === DioUtils.launchValueOf(next, 'userId');
+  return same ? null : OTHER_USER_REASON;
 }

@@ -1,4 +1,4 @@
-import { isLosslessNumber, stringifyJson, textForm } from '../records';
+import { isJsonObject, isLosslessNumber, stringifyJson, textForm } from '../records';
 import {
   consoleBody,
   CONNECT_TIMEOUT_MS,
@@ -98,7 +98,12 @@ export class DioUtils {
    * their written form; null when there is no launch context, the key is absent or null.
    */
   static launchValue(key: string): string | null {
-    const value = DioUtils.hasMap?.[key];
+    return DioUtils.launchValueOf(DioUtils.hasMap, key);
+  }
+
+  /** A value of `context` as `launchValue` reads it; null too where `context` is no map. */
+  static launchValueOf(context: unknown, key: string): string | null {
+    const value = isJsonObject(context) ? context[key] : undefined;
     return value === null || value === undefined ? null : textForm(value);
   }
 
