@@ -130,13 +130,22 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const repeats = options.keepRepeats ? undefined : repeatedReadings(db, options.now);
   const photos = options.photos ? demoPhotos(db, options.now) : undefined;
 
-  async function handlePhoto(req: IncomingMessage, res: ServerResponse, url: URL, p: DemoPhotos) {
+  /**
+   * After the set latency: whether the request shows the token and the tenant. One that does not
+   * is answered "未授权" here, and its body is left unread.
+   */
+  async function admitted(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     if (latency > 0) await sleep(latency);
-    if (!sameText(req.headers.authorization, token) || !sameText(req.headers.tenantid, tenant)) {
-      await sendAnswer(res, 200, failure('未授权'));
-      discardBody(req);
-      return;
+    if (sameText(req.headers.authorization, token) && sameText(req.headers.tenantid, tenant)) {
+      return true;
     }
+    await sendAnswer(res, 200, failure('未授权'));
+    discardBody(req);
+    return false;
+  }
+
+  async function handlePhoto(req: IncomingMessage, res: ServerResponse, url: URL, p: DemoPhotos) {
+    if (!(await admitted(req, res))) return;
     const header = req.headers['idempotency-key'];
     const key = typeof header === 'string' ? header : undefined;
     const body = await readPhotoBody(req);
@@ -178,12 +187,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       discardBody(req);
       return;
     }
-    if (latency > 0) await sleep(latency);
-    if (!sameText(req.headers.authorization, token) || !sameText(req.headers.tenantid, tenant)) {
-      await sendAnswer(res, 200, failure('未授权'));
-      discardBody(req);
-      return;
-    }
+    if (!(await admitted(req, res))) return;
     let body: string;
     try {
       body = await readBody(req);
