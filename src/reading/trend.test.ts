@@ -5,6 +5,7 @@ import { checkReading } from './check';
 import type { CheckInput } from './check';
 import { TREND_DEFAULTS, dailyUses, expectedUse, trendQuestionOf, trendSettingsOf } from './trend';
 import { doubleToText } from '../records';
+import { seededRandom } from '../storage/testing/meterElements';
 
 const NOW = new Date(2024, 6, 25, 9, 30, 0);
 const day = (d: number) => {
@@ -142,19 +143,9 @@ describe('the trend check on seeded histories', () => {
 // a daily use of its own per meter and a month-to-month spread. The 13th reading is typed as it
 // is, as the previous reading again, and with an extra digit (×10 use), and judged by today's
 // deviation rule and by the trend check, each through the module's own functions.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function modelRates(seed: number, meters: number) {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const normal = () => {
     const u = 1 - random();
     return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * random());
