@@ -129,9 +129,7 @@ export function PreviousShown({ flow, value }: { flow: ReadingFlow; value: strin
 
 /** The previous reading date, shown as the readings are. */
 export function PreviousDateShown({ flow }: { flow: ReadingFlow }) {
-  return (
-    <Shown value={previousDateText(flow.previousFrom, flow.meterReadingLlsitResponse.readTimeUp)} />
-  );
+  return <Shown value={previousDateText(flow.previousFrom, flow.previousRecord.readTimeUp)} />;
 }
 
 /** Where the previous values come from when the server could not be asked. */
@@ -199,7 +197,7 @@ export function ConsumptionNote({ flow }: { flow: ReadingFlow }) {
   if (flow.previousFrom === null) return null;
   const line = consumptionLine(
     flow.readings(),
-    flow.meterReadingLlsitResponse,
+    flow.previousRecord,
     flow.thresholdText,
     flow.checkContext(),
   );

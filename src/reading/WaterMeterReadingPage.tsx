@@ -28,7 +28,7 @@ export function WaterMeterReadingPage({ record }: { record: MeterReadingLlsitRes
   return (
     <ReadingPageFrame flow={flow}>
       <ReadingRow label={previousReadingLabel(readType, '总')}>
-        <PreviousShown flow={flow} value={loaded.readAallUp} />
+        <PreviousShown flow={flow} value={flow.previousRecord.readAallUp} />
       </ReadingRow>
       <ReadingRow label={previousDateLabel(readType)}>
         <PreviousDateShown flow={flow} />

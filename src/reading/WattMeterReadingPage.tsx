@@ -43,7 +43,7 @@ export function WattMeterReadingPage({ record }: { record: MeterReadingLlsitResp
     <ReadingPageFrame flow={flow}>
       {READINGS.map(({ part, previous }) => (
         <ReadingRow key={previous} label={previousReadingLabel(readType, part)}>
-          <PreviousShown flow={flow} value={loaded[previous]} />
+          <PreviousShown flow={flow} value={flow.previousRecord[previous]} />
         </ReadingRow>
       ))}
       <ReadingRow label={previousDateLabel(readType)}>

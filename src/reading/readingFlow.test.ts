@@ -1085,3 +1085,95 @@ describe('the trend check on the page', () => {
     }
   });
 });
+
+describe('after a replacement', () => {
+  // The old meter last read at 15820.5; the new one went in with its initial readings.
+  const SINCE = '2024-03-01 10:00:00';
+  const OLD = {
+    readAallUp: '15820.5',
+    readFlatUp: '15820.5',
+    readTopUp: '300',
+    readTimeUp: '2024-02-07 09:00:00',
+  };
+  const restarted = (all: string, flat: string) =>
+    previous.rows.set('m1', {
+      id: 'm1',
+      values: {
+        readAallUp: OLD.readAallUp,
+        readFlatUp: OLD.readFlatUp,
+        readTopUp: OLD.readTopUp,
+        readPeakUp: null,
+        readValleyUp: null,
+        readTimeUp: OLD.readTimeUp,
+        readType: null,
+        submitType: null,
+      },
+      keptAt: NOW.toISOString(),
+      history: [[SINCE, all, flat]],
+      since: SINCE,
+    });
+  const offlinePage = async (kind: MeterPageKind, record = pageRecord()) => {
+    const flow = new ReadingFlow(kind, record, deps());
+    await flow.load();
+    expect(flow.previousFrom).toBe('kept');
+    return flow;
+  };
+
+  test.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s: the first reading of the new meter is checked against its start', async (_n, online) => {
+    restarted('1000', '1000');
+    synchronized.rows.push({ id: 'm1', meterName: '表一' });
+    const flow = online ? await openPage('water', OLD) : await offlinePage('water');
+    expect(flow.previousRecord.readAallUp).toBe('1000');
+    expect(flow.previousRecord.readTimeUp).toBe(SINCE);
+    // What the server said stays the loaded record: a read-back compares with it.
+    expect(flow.meterReadingLlsitResponse.readAallUp).toBe('15820.5');
+    flow.setReading('readFlat', '999');
+    await flow.onSubmit();
+    expect(toasts.at(-1)).toBe('输入本期读数不能小于上期');
+    flow.setReading('readFlat', '1003');
+    await flow.onSubmit();
+    expect(questions).toEqual([]);
+    expect(server.posted[0]![0]).toMatchObject({ readAll: '1003' });
+  });
+
+  test('electric: 平 against the new start, 尖 峰 谷 against the new initial readings', async () => {
+    restarted('10', '4');
+    const flow = await openPage('electric', {
+      ...OLD,
+      meterReadingFlat: '4',
+      meteReadingSharp: '2',
+      meterReadingPeak: '3',
+      meterReadingValley: '1',
+    });
+    expect(flow.previousRecord).toMatchObject({
+      readFlatUp: '4',
+      readTopUp: '2',
+      readPeakUp: '3',
+      readValleyUp: '1',
+    });
+    flow.setReading('readFlat', '4.01');
+    flow.setReading('readTop', '1');
+    await flow.onSubmit();
+    expect(questions).toEqual(['尖读数小于上期（2），确定继续？']);
+  });
+
+  test('a reading the server holds since the replacement is the previous one again', async () => {
+    restarted('1000', '1000');
+    const flow = await openPage('water', { readAallUp: '1003', readTimeUp: '2024-03-05 09:00:00' });
+    expect(flow.previousRecord).toBe(flow.meterReadingLlsitResponse);
+    flow.setReading('readFlat', '1002');
+    await flow.onSubmit();
+    expect(toasts.at(-1)).toBe('输入本期读数不能小于上期');
+  });
+
+  test('a page open under the replacement takes the new start when it is on top again', async () => {
+    const flow = await openPage('water', OLD);
+    expect(flow.previousRecord.readAallUp).toBe('15820.5');
+    restarted('0', '0');
+    await flow.resumed();
+    expect(flow.previousRecord.readAallUp).toBe('0');
+  });
+});

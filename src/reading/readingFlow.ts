@@ -28,6 +28,7 @@ import {
   checkInputFor,
   maximumReadingOf,
   readingsFromRecord,
+  replacedPrevious,
   stampReadingDates,
 } from './readingRecord';
 import type { CheckContext, MeterPageKind, Readings } from './readingRecord';
@@ -191,6 +192,13 @@ export class ReadingFlow {
   private readonly reselect = new Set<ReadingField>();
   private historySince: string | null = null;
   private historyLookup: Promise<void> | null = null;
+  /** `previousRecord` as last worked out, with what it was worked out from. */
+  private replaced: {
+    loaded: MeterReadingLlsitResponse;
+    since: string | null;
+    history: readonly HistoryPoint[];
+    record: MeterReadingLlsitResponse;
+  } | null = null;
   private underWayButton: PressedButton | null = null;
   private busyShown = false;
 
@@ -257,6 +265,26 @@ export class ReadingFlow {
     return this.previousFrom === 'server' || this.previousFrom === 'kept';
   }
 
+  /**
+   * The loaded record with the previous values the page shows and checks against: after a
+   * replacement made on this device, while the loaded previous reading is the old meter's, the
+   * new meter's start (`replacedPrevious`); otherwise the loaded record itself.
+   */
+  get previousRecord(): MeterReadingLlsitResponse {
+    const loaded = this.meterReadingLlsitResponse;
+    const last = this.replaced;
+    if (
+      last?.loaded !== loaded ||
+      last.since !== this.historySince ||
+      last.history !== this.history
+    ) {
+      const record = replacedPrevious(loaded, this.historySince, this.history) ?? loaded;
+      this.replaced = { loaded, since: this.historySince, history: this.history, record };
+      return record;
+    }
+    return last.record;
+  }
+
   /** What the check knows beside the readings. */
   checkContext(): CheckContext {
     return {
@@ -271,7 +299,7 @@ export class ReadingFlow {
     return pageBalanceLines(
       this.balance,
       this.readings(),
-      this.meterReadingLlsitResponse,
+      this.previousRecord,
       this.deps.balanceLimit ?? BALANCE_LIMIT_PERCENT,
     );
   }
@@ -283,7 +311,7 @@ export class ReadingFlow {
     const expected = expectedUse(
       this.history,
       this.kind === 'water' ? 'all' : 'flat',
-      this.meterReadingLlsitResponse.readTimeUp,
+      this.previousRecord.readTimeUp,
       this.deps.now(),
       settings.periods,
     );
@@ -332,13 +360,7 @@ export class ReadingFlow {
     if (this.loading) return this.loading;
     const id = this.record.id ?? '';
     this.draftLookup = this.deps.drafts.get(id).catch(() => null);
-    this.historyLookup = this.deps.previous
-      .get(id)
-      .then((kept) => {
-        this.historySince = kept?.since ?? null;
-        this.learn(kept?.history ?? []);
-      })
-      .catch(() => undefined);
+    this.historyLookup = this.readKeptHistory();
     this.loading = Promise.all([this._getMeterconfig(), this._getCatch1()]).then(() => undefined);
     // After the previous values: the balance reads the whole meter table once, and the page's
     // own loading goes first.
@@ -357,6 +379,30 @@ export class ReadingFlow {
       this.log('历史读数获取失败：' + (e instanceof Error ? e.message : String(e)));
     });
     return this.loading;
+  }
+
+  // The kept history and the time a replacement restarted it.
+  private readKeptHistory(): Promise<void> {
+    return this.deps.previous
+      .get(this.record.id ?? '')
+      .then((kept) => {
+        if (this.disposed) return;
+        this.historySince = kept?.since ?? null;
+        this.learn(kept?.history ?? []);
+        // The previous values shown may now be the new meter's start.
+        if (this.historySince !== null) this.deps.ui.redraw();
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * The page is on top again: a replacement made meanwhile (from its own title menu) restarted
+   * the meter's history, and the page takes the new meter's start from it.
+   */
+  resumed(): Promise<void> {
+    if (this.disposed || this.historyLookup === null) return Promise.resolve();
+    this.historyLookup = this.historyLookup.then(() => this.readKeptHistory());
+    return this.historyLookup;
   }
 
   /**
@@ -541,12 +587,7 @@ export class ReadingFlow {
     // The kept history is on the device: waiting for it is not waiting on the network.
     await this.historyLookup;
     const decision = checkReading(
-      checkInputFor(
-        this.readings(),
-        this.meterReadingLlsitResponse,
-        this.thresholdText,
-        this.checkContext(),
-      ),
+      checkInputFor(this.readings(), this.previousRecord, this.thresholdText, this.checkContext()),
     );
     switch (decision.kind) {
       case 'refuse':

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useState } from 'react';
-import { useHostContainer, useNavigator } from '../host/hooks';
+import { useHostContainer, useNavigator, useOnResume } from '../host/hooks';
 import { claimWalk } from '../host';
 import type { MeterReadingLlsitResponse } from '../records';
 import {
@@ -101,6 +101,8 @@ export function useReadingFlow(
     void flow.load();
     return () => flow.dispose();
   }, [flow]);
+  // Back from a replacement of this meter: its history, and so its previous reading, restarted.
+  useOnResume(() => void flow.resumed());
   // What was typed is written at once when the app may be stopped: the host sends the app to
   // the background, the page is hidden or unloaded.
   useEffect(() => {
