@@ -45,6 +45,8 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
       if (refused !== null) throw new OpenRefused(refused);
       // The launch context is taken over when the route is built, before the page exists.
       DioUtils.setHasMap(settings.arguments);
+      // The same user again (another is refused above): a fresh token reaches later requests.
+      DioUtils.renewToken();
       takeLaunchDisplay(settings.arguments);
       noteKeptRows();
       readFirstCardsEarly(SqfliteSynchronizationDb);

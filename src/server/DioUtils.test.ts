@@ -172,6 +172,35 @@ describe('requests', () => {
     });
     expect([DioUtils.tenantid, DioUtils.projectId()]).toEqual(['t-2', 'p2']);
   });
+
+  test('a renewed token reaches the next requests; base URL and tenant stay the first', async () => {
+    const ask = () =>
+      DioUtils.getHttp(
+        ENDPOINTS.meterConfig,
+        () => {},
+        () => {},
+      );
+    launch(serverA);
+    await ask();
+    launch(serverB, { Authorization: 'Bearer renewed', tenantid: 't-2' });
+    DioUtils.renewToken();
+    await ask();
+    await DioUtils.request('POST', ENDPOINTS.addReadMeter, { bodyText: '[]' });
+    // A launch context without a token keeps the one in use.
+    launch(serverA, { Authorization: '' });
+    DioUtils.renewToken();
+    await ask();
+    expect(serverB.seen).toEqual([]);
+    expect(serverA.seen.map((s) => [s.headers.authorization, s.headers.tenantid])).toEqual([
+      [TOKEN, 't-1'],
+      ['Bearer renewed', 't-1'],
+      ['Bearer renewed', 't-1'],
+      ['Bearer renewed', 't-1'],
+    ]);
+    expect(DioUtils.requestSettings().headers.Authorization).toBe('Bearer renewed');
+    // Neither token reaches the console.
+    expect(logged().join('\n')).not.toMatch(/tok-9f8e7d6c5b|Bearer renewed/);
+  });
 });
 
 describe('envelope', () => {

@@ -20,7 +20,7 @@ import { getSequence } from './getSequence';
 export type ErrorCallback = (message: string) => unknown;
 export type SuccessCallback = (value: unknown) => unknown;
 
-/** The one HTTP client of the process: fixed at the first request. */
+/** The one HTTP client of the process: fixed at the first request, but for a renewed token. */
 export interface HttpClient {
   readonly baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
@@ -128,6 +128,24 @@ export class DioUtils {
       });
     }
     return DioUtils.client;
+  }
+
+  /**
+   * The page's user opened again with a new token (its old one expired): every request from now
+   * on carries it, the outbox's, the sync's and the photos' too. The base URL, the tenant and the
+   * other headers stay those of the first request, as the page stays its first user's; an open of
+   * another user never gets here (it is refused before the launch context is taken). An empty
+   * token leaves the one in use, and before the first request there is nothing to renew.
+   */
+  static renewToken(): void {
+    const token = DioUtils.Authorization;
+    const client = DioUtils.client;
+    if (!token || !client || client.headers.Authorization === token) return;
+    DioUtils.headers = { ...DioUtils.httpHeaders, Authorization: token };
+    DioUtils.client = Object.freeze({
+      ...client,
+      headers: Object.freeze({ ...client.headers, Authorization: token }),
+    });
   }
 
   /** Base URL and headers of the process's client, for requests made outside this class. */
