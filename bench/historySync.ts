@@ -1,8 +1,14 @@
-// The meters' history in the sync: the same 50,000-meter body synced again as it is (every
-// meter's previous values unchanged: the history does nothing) against the body with every
-// meter's `readTimeUp` a month later (every meter adds a reading to its history, the most the
-// history can cost a sync), alternating on one store, with the floor of the storage bench
-// (fetch + text(), JSON.parse, direct rows, same insert path) measured beside each pair.
+// The meters' history in the sync, on one store and one 50,000-meter body, alternating:
+// - unchanged: the body synced again as it is (every meter's previous values as kept: neither
+//   the values nor the history write anything);
+// - new period: every meter's `readTimeUp` a month later, so that every meter adds a reading to
+//   its history (the most the history can cost a sync);
+// - new period without the history: the same, with the worker's history write switched off
+//   (bench only), the values replaced in place as they were before the history came. The rows
+//   are those of the same store, history included, so both new-period syncs rewrite the same
+//   rows: the difference is the history's own work and the reading it adds.
+// The two new-period syncs take turns going first; the floor of the storage bench (fetch +
+// text(), JSON.parse, direct rows, same insert path) is measured beside each round.
 import { open } from 'node:fs/promises';
 import type { Body, Session } from './storageSession';
 import { openSession } from './storageSession';
@@ -11,17 +17,24 @@ import { median } from './stats';
 
 const RUNS = 5;
 const KEY = Buffer.from('"readTimeUp":"2024-');
+/** The month every `readTimeUp` is set to first; each new-period sync takes the next one. */
+const FIRST_MONTH = 1;
 
 export interface HistorySync {
   meters: number;
+  runs: number;
   /** Medians, ms. */
   unchangedMs: number;
   newPeriodMs: number;
+  withoutHistoryMs: number;
   floorMs: number;
   unchangedToFloor: number;
   newPeriodToFloor: number;
-  /** newPeriodToFloor / unchangedToFloor: what the history adds. */
+  withoutHistoryToFloor: number;
+  /** newPeriod / withoutHistory: what the history adds to a new period (the primary figure). */
   added: number;
+  /** newPeriod / unchanged: the whole cost of a new month against a sync that writes nothing. */
+  newMonth: number;
   meterReadingsAdded: number;
 }
 
@@ -60,16 +73,32 @@ export async function measureHistorySync(
   const session = await openSession(server, `benchhistory${meters}`);
   const unchanged: number[] = [];
   const newPeriod: number[] = [];
+  const withoutHistory: number[] = [];
   const floors: number[] = [];
+  let month = FIRST_MONTH;
   let added = 0;
+  const nextMonth = async (history: boolean): Promise<number> => {
+    added = await datePreviousReadings(body.file, ++month);
+    await session.page.evaluate((on) => window.storagePage.historyInSync(on), history);
+    try {
+      return await sync(session);
+    } finally {
+      await session.page.evaluate(() => window.storagePage.historyInSync(true));
+    }
+  };
   try {
-    await datePreviousReadings(body.file, 5);
+    await datePreviousReadings(body.file, month);
     await sync(session);
     for (let i = 0; i < RUNS; i++) {
       unchanged.push(await sync(session));
       floors.push((await session.page.evaluate(() => window.storagePage.benchFloor())).totalMs);
-      added = await datePreviousReadings(body.file, 6 + i);
-      newPeriod.push(await sync(session));
+      if (i % 2 === 0) {
+        newPeriod.push(await nextMonth(true));
+        withoutHistory.push(await nextMonth(false));
+      } else {
+        withoutHistory.push(await nextMonth(false));
+        newPeriod.push(await nextMonth(true));
+      }
     }
   } finally {
     await datePreviousReadings(body.file, 5);
@@ -78,14 +107,35 @@ export async function measureHistorySync(
   const floorMs = median(floors);
   const unchangedMs = median(unchanged);
   const newPeriodMs = median(newPeriod);
+  const withoutHistoryMs = median(withoutHistory);
   return {
     meters,
+    runs: RUNS,
     unchangedMs,
     newPeriodMs,
+    withoutHistoryMs,
     floorMs,
     unchangedToFloor: unchangedMs / floorMs,
     newPeriodToFloor: newPeriodMs / floorMs,
-    added: newPeriodMs / unchangedMs,
+    withoutHistoryToFloor: withoutHistoryMs / floorMs,
+    added: newPeriodMs / withoutHistoryMs,
+    newMonth: newPeriodMs / unchangedMs,
     meterReadingsAdded: added,
   };
+}
+
+const fmt = (n: number, digits: number): string => (Number.isNaN(n) ? '–' : n.toFixed(digits));
+const percent = (ratio: number): string => `${ratio >= 1 ? '+' : ''}${fmt((ratio - 1) * 100, 1)} %`;
+
+/** The lines the storage bench prints for `measureHistorySync`. */
+export function historyLines(h: HistorySync, target = 1.1): string[] {
+  const verdict = (ratio: number) => (ratio <= target ? 'met' : 'missed');
+  return [
+    `history: ${h.meters}-meter sync, one store, alternating, medians of ${h.runs}, the floor (fetch + text(), JSON.parse, direct rows, same insert path) beside each round; unchanged = the body as kept (nothing to write); new period = every meter's readTimeUp a month later (${h.meterReadingsAdded} readings added); without history = the same new period with the history's write switched off (values replaced in place, as before the history; same rows)`,
+    '| meters | unchanged ms | new period ms | new period without history ms | floor ms | unchanged/floor | new period/floor | without history/floor |',
+    '|---|---|---|---|---|---|---|---|',
+    `| ${h.meters} | ${fmt(h.unchangedMs, 0)} | ${fmt(h.newPeriodMs, 0)} | ${fmt(h.withoutHistoryMs, 0)} | ${fmt(h.floorMs, 0)} | ${fmt(h.unchangedToFloor, 2)} | ${fmt(h.newPeriodToFloor, 2)} | ${fmt(h.withoutHistoryToFloor, 2)} |`,
+    `what the history adds to a new period (new period / without history): ${percent(h.added)} (target ≤ +${fmt((target - 1) * 100, 0)} %): ${verdict(h.added)}`,
+    `the whole cost of a new month (new period / unchanged): ${percent(h.newMonth)} (aim ≤ +${fmt((target - 1) * 100, 0)} %): ${verdict(h.newMonth)}`,
+  ];
 }

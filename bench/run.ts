@@ -32,7 +32,7 @@ import type { Body, Session } from './storageSession';
 import { startBodyServer } from './staticBody';
 import type { BodyServer } from './staticBody';
 import { median } from './stats';
-import { measureHistorySync } from './historySync';
+import { historyLines, measureHistorySync } from './historySync';
 import type { HistorySync } from './historySync';
 import { writeResults } from './report';
 
@@ -288,17 +288,7 @@ async function main(): Promise<void> {
           `| ${r.meters} | ${fmt(r.demoServerFirstAnswerMs, 0)} | ${fmt(r.demoServerCachedAnswerMs, 0)} |`,
       ),
   ];
-  if (history) {
-    const h = history;
-    lines.push(
-      '',
-      `history: ${h.meters}-meter sync as it is (previous values unchanged) vs every meter a month later (${h.meterReadingsAdded} readings added to the histories), alternating, floor beside each pair, medians of 5`,
-      '| meters | unchanged ms | new period ms | floor ms | unchanged/floor | new period/floor | added |',
-      '|---|---|---|---|---|---|---|',
-      `| ${h.meters} | ${fmt(h.unchangedMs, 0)} | ${fmt(h.newPeriodMs, 0)} | ${fmt(h.floorMs, 0)} | ${fmt(h.unchangedToFloor, 2)} | ${fmt(h.newPeriodToFloor, 2)} | ${fmt(h.added, 2)} |`,
-      `the history adds ${fmt((h.added - 1) * 100, 1)} % to the sync/floor (target ≤ 10 %): ${h.added <= 1.1 ? 'met' : 'missed'}`,
-    );
-  }
+  if (history) lines.push('', ...historyLines(history));
   const targets = {
     syncToFloorMaxAt10kAnd50k: 0.6,
     syncToPipelinedLimitMaxAt10kAnd50k: 1.2,

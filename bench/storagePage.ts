@@ -193,6 +193,12 @@ const storagePage = {
     return { ms, longestTaskMs: longestTask };
   },
 
+  /** Whether the worker's next syncs add readings to the histories (see `historyInSync`). */
+  async historyInSync(on: boolean): Promise<void> {
+    const { file, table } = await SqfliteSynchronizationDb.db;
+    await sqlDriver().send({ type: 'historyInSync', file, table, on });
+  },
+
   async storedRows(): Promise<number> {
     return (await (await SqfliteSynchronizationDb.db).selectAll()).values.length;
   },

@@ -248,6 +248,11 @@ export type SqlRequest =
   /** The meter was replaced: its history starts again from this reading (the new meter's first). */
   | ({ type: 'previousRestart'; id: string; point: HistoryPoint; keptAt: string } & Target)
   | ({ type: 'refreshMeters'; fetch: MeterFetch } & Target)
+  /**
+   * Benchmarks only: whether the worker's syncs add readings to the histories (`on`, as always)
+   * or keep the values alone as before the history came, to measure what the history adds.
+   */
+  | ({ type: 'historyInSync'; on: boolean } & Target)
   | ({ type: 'deliveryWrite'; writes: DeliveryWrite[] } & Target)
   /**
    * The records in these states (by the state index), only those due by `dueBy` when given
@@ -288,6 +293,8 @@ export const REQUEST_EFFECTS: Record<SqlRequest['type'], 'read' | 'write'> = {
   selectParentCodes: 'read',
   previousRestart: 'write',
   refreshMeters: 'write',
+  // It changes only how the worker's next syncs write.
+  historyInSync: 'read',
   deliveryWrite: 'write',
   // It may make the records' table, as draftGet makes the drafts': nothing of what it makes
   // needs keeping until the first write.
@@ -322,6 +329,7 @@ export interface SqlResults {
   selectParentCodes: string[];
   previousRestart: number;
   refreshMeters: RefreshOutcome;
+  historyInSync: null;
   deliveryWrite: DeliveryWriteResult[];
   deliverySelect: DeliveryRow[];
 }

@@ -63,6 +63,22 @@ const UPSERT =
   'previous = excluded.previous, keptAt = excluded.keptAt ' +
   'WHERE previous IS NOT excluded.previous';
 
+// The write as it was before the history came: the values replaced in place, no reading added.
+const VALUES_ONLY_UPSERT =
+  `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt) VALUES (?, ?, ?) ` +
+  'ON CONFLICT(id) DO UPDATE SET previous = excluded.previous, keptAt = excluded.keptAt ' +
+  'WHERE previous IS NOT excluded.previous';
+
+let historyInSync = true;
+
+/**
+ * Benchmarks only: with `on` false the worker's syncs keep the values alone, as before the
+ * history came, so that the storage bench can tell what the history adds to a sync.
+ */
+export function keepHistoryInSync(on: boolean): void {
+  historyInSync = on;
+}
+
 const migrated = new WeakSet<Database>();
 
 function previousDb(engine: SqlEngine, file: string, table: string): Database {
@@ -276,7 +292,7 @@ export function previousSink(
   keptAt: string,
 ): PreviousSink {
   previousDb(engine, file, table);
-  const rows = engine.rowStatement(file, table, UPSERT, 3);
+  const rows = engine.rowStatement(file, table, historyInSync ? UPSERT : VALUES_ONLY_UPSERT, 3);
   const row: (string | null)[] = [null, null, keptAt];
   return {
     add(id, values) {

@@ -6,6 +6,7 @@ import {
   childrenOf,
   getPrevious,
   joinPrevious,
+  keepHistoryInSync,
   parentCodes,
   putPrevious,
   restartPrevious,
@@ -112,6 +113,9 @@ async function run(
       return restartPrevious(engine, file, table, request.id, request.point, request.keptAt);
     case 'refreshMeters':
       return refreshMeters(engine, file, table, request.fetch, fetchImpl, log);
+    case 'historyInSync':
+      keepHistoryInSync(request.on);
+      return null;
     case 'deliveryWrite':
       return writeDeliveries(engine, file, table, request.writes);
     case 'deliverySelect':
