@@ -69,6 +69,26 @@ export function historyOfText(text: string | null): HistoryPoint[] | null {
   return points;
 }
 
+/**
+ * A reading as the history text holds it: a JSON array whose texts carry no raw "]" (written
+ * as "\u005d", which JSON reads back as "]"), so that the first "]" of a history text closes
+ * its first reading and the text can be cut and added to without being parsed.
+ */
+export function pointText(point: HistoryPoint): string {
+  let text = '[';
+  for (let i = 0; i < 3; i++) {
+    const v = point[i];
+    if (i > 0) text += ',';
+    text += v === null ? 'null' : JSON.stringify(v).replaceAll(']', '\\u005d');
+  }
+  return text + ']';
+}
+
+/** A history as stored: its readings' `pointText`s in a JSON array. */
+export function historyText(points: readonly HistoryPoint[]): string {
+  return '[' + points.map(pointText).join(',') + ']';
+}
+
 /** Whether previous values say anything: any reading or the date. */
 export function carriesPreviousValues(values: Record<PreviousKey, string | null>): boolean {
   return PREVIOUS_KEYS.slice(0, 6).some((key) => values[key] !== null);

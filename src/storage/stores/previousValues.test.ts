@@ -196,6 +196,94 @@ describe.each(TEST_BACKENDS)('previous values kept per meter on %s', (_backend, 
       ['2024-02-01 00:00:00', '8', null],
     ]);
   });
+
+  test.each([
+    ['brackets and commas', '1],[2'],
+    ['quotes and backslashes', 'a"b\\]c'],
+    ['characters beyond ASCII', '１２３．５中'],
+  ])('readings holding %s keep their place in a full history', async (_name, odd) => {
+    const month = (m: number) => `2024-${String(m).padStart(2, '0')}-01 00:00:00`;
+    const up = (m: number, all: string, flat: string | null = null) =>
+      row('x', { readAallUp: all, readFlatUp: flat, readTimeUp: month(m) });
+    await PreviousValues.put([up(1, odd, odd)]);
+    for (let m = 2; m <= 12; m++) await PreviousValues.put([up(m, `${m}${odd}`)]);
+    // The same date corrects the newest, odd text and all; the history is full at 13.
+    await PreviousValues.put([up(12, 'x', odd)]);
+    await PreviousValues.put([up(12, odd)]);
+    await PreviousValues.put([row('x', { readAallUp: odd, readTimeUp: '2025-01-01 00:00:00' })]);
+    await PreviousValues.put([row('x', { readAallUp: '14', readTimeUp: '2025-02-01 00:00:00' })]);
+    const expected = [
+      ...Array.from({ length: 10 }, (_, i) => [month(i + 2), `${i + 2}${odd}`, null]),
+      [month(12), odd, null],
+      ['2025-01-01 00:00:00', odd, null],
+      ['2025-02-01 00:00:00', '14', null],
+    ];
+    expect((await PreviousValues.get('x'))?.history).toEqual(expected);
+    // A sync that fails leaves the history as its last commit left it.
+    await sync(
+      [{ id: 'x', readAallUp: '15', readTimeUp: '2025-03-01 00:00:00', meter: {} }],
+      false,
+    );
+    proc = storage.reopen();
+    expect((await PreviousValues.get('x'))?.history).toEqual(expected);
+  });
+
+  test('a file whose histories an earlier version kept is read, and written as this one writes', async () => {
+    const engine = await proc.driver.engine;
+    const db = engine.connection('u1one.db', SqfliteSynchronizationDb.tableNote);
+    db.exec(
+      'CREATE TABLE tablePrevious (id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, ' +
+        'keptAt TEXT NOT NULL, history TEXT, since TEXT)',
+    );
+    const values = (all: string, time: string) =>
+      JSON.stringify([all, null, null, null, null, time, null, null]);
+    const day = (d: number) => `2024-03-${String(d).padStart(2, '0')} 00:00:00`;
+    const full = Array.from({ length: 13 }, (_, i) => [day(i + 1), `${i}]`, null]);
+    const insert = db.prepare('INSERT INTO tablePrevious VALUES (?, ?, ?, ?, ?)');
+    for (const kept of [
+      // Its one reading in its values, a history as the earlier UPSERT wrote it, a restarted one.
+      ['implicit', values('7', day(1)), 'k1', null, null],
+      ['written', values('2', day(2)), 'k2', JSON.stringify(full.slice(0, 2)), null],
+      ['full', values('12]', day(13)), 'k3', JSON.stringify(full), null],
+      ['restarted', values('9', day(5)), 'k4', JSON.stringify([[day(6), '0.5', null]]), day(6)],
+      ['unknown', '[]', 'k5', null, null],
+    ]) {
+      insert.bind(kept).stepReset();
+    }
+    insert.finalize();
+    // First used by a sync that fails: what it changed of the table goes back with it.
+    await sync([{ id: 'implicit', readAallUp: '1', readTimeUp: day(20), meter: {} }], false);
+    expect(await PreviousValues.get('implicit')).toMatchObject({
+      keptAt: 'k1',
+      history: [[day(1), '7', null]],
+    });
+    expect((await PreviousValues.get('written'))?.history).toEqual(full.slice(0, 2));
+    expect((await PreviousValues.get('full'))?.history).toEqual(full);
+    expect(await PreviousValues.get('restarted')).toMatchObject({
+      history: [[day(6), '0.5', null]],
+      since: day(6),
+    });
+    expect((await PreviousValues.get('unknown'))?.history).toEqual([]);
+
+    await sync(
+      ['implicit', 'written', 'full', 'restarted', 'unknown'].map((id) => ({
+        id,
+        readAallUp: '20',
+        readTimeUp: day(20),
+        meter: {},
+      })),
+    );
+    proc = storage.reopen();
+    const added = [day(20), '20', null];
+    expect((await PreviousValues.get('implicit'))?.history).toEqual([[day(1), '7', null], added]);
+    expect((await PreviousValues.get('written'))?.history).toEqual([...full.slice(0, 2), added]);
+    expect((await PreviousValues.get('full'))?.history).toEqual([...full.slice(1), added]);
+    expect((await PreviousValues.get('restarted'))?.history).toEqual([
+      [day(6), '0.5', null],
+      added,
+    ]);
+    expect((await PreviousValues.get('unknown'))?.history).toEqual([added]);
+  });
 });
 
 describe.each(TEST_BACKENDS)('a parent meter’s balance on %s', (_backend, storage) => {

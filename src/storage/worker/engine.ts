@@ -94,6 +94,11 @@ export class SqlEngine {
     return rows;
   }
 
+  /** Whether the connection is inside a transaction (a sync's, say) that is not committed yet. */
+  inTransaction(db: Database): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+  }
+
   /** How many rows the file's table holds. */
   countRows(file: string, table: string): number {
     return Number(this.connection(file, table).selectValue(`SELECT count(*) FROM ${table}`) ?? 0);

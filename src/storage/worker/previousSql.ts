@@ -2,7 +2,14 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './engine';
 import { HISTORY_POINTS, PREVIOUS_KEYS } from '../protocol';
 import type { ChildRow, HistoryPoint, PreviousKey, PreviousRow } from '../protocol';
-import { historyOfText, mergeHistory, pointOfValues } from '../history';
+import {
+  historyOfText,
+  historyText,
+  mergeHistory,
+  pointOf,
+  pointOfValues,
+  pointText,
+} from '../history';
 
 /**
  * The meters' previous values as the server last gave them, one row per meter, in the meter
@@ -15,53 +22,55 @@ export const PREVIOUS_TABLE = 'tablePrevious';
 
 // The values are one JSON array per row, in `PREVIOUS_KEYS` order: a row is then a few texts
 // bound, and a sync of 50,000 meters pays neither a bind per value nor a JSON object per row.
-// `history` is a JSON array of [time, total, flat], oldest first; null stands for the one reading
-// the values carry, so that a first sync writes no more than it did. `since`: the time a
-// replacement restarted the history.
+// `history` is a JSON array of [time, total, flat], oldest first, each reading as `pointText`
+// writes it (no raw "]" inside its texts); beside it `last` (the time of its newest reading),
+// `tail` (the characters of that reading's text, at the end of the history) and `points` (how
+// many it holds): with them a new reading is added, or the newest corrected, by cutting and
+// joining texts, and no write parses the history. A null history stands for the one reading the
+// values carry (rows kept before the history came). `since`: the time a replacement restarted
+// the history.
 const CREATE_PREVIOUS_TABLE =
   `CREATE TABLE IF NOT EXISTS ${PREVIOUS_TABLE} ` +
   '(id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, keptAt TEXT NOT NULL, ' +
-  'history TEXT, since TEXT)';
+  'history TEXT, since TEXT, last TEXT, tail INTEGER, points INTEGER)';
 
-// In the UPSERT below: the time, total and flat reading of the new and of the kept values.
-const at = (values: string, i: number) => `json_extract(${values}, '$[${i}]')`;
-const dated = (time: string) => `${time} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'`;
-const point = (values: string) =>
-  `json_array(${at(values, 5)}, ${at(values, 0)}, ${at(values, 1)})`;
-const NEW_TIME = at('excluded.previous', 5);
-// A row kept before the history came holds its one reading in its values.
-const FROM_VALUES =
-  `CASE WHEN ${dated(at('previous', 5))} AND ` +
-  `(${at('previous', 0)} IS NOT NULL OR ${at('previous', 1)} IS NOT NULL) ` +
-  `THEN json_array(${point('previous')}) ELSE '[]' END`;
-// The history `h` with the new values: a later date adds a reading (the oldest going past
-// HISTORY_POINTS), the same date corrects the last, an earlier one leaves it.
-const withNew = (h: string) => {
-  const last = `json_extract(${h}, '$[#-1][0]')`;
-  const room = `CASE WHEN json_array_length(${h}) >= ${HISTORY_POINTS} THEN json_remove(${h}, '$[0]') ELSE ${h} END`;
-  return (
-    `CASE WHEN ${last} IS NULL OR ${NEW_TIME} > ${last} ` +
-    `THEN json_insert(${room}, '$[#]', ${point('excluded.previous')}) ` +
-    `WHEN ${NEW_TIME} = ${last} THEN json_replace(${h}, '$[#-1]', ${point('excluded.previous')}) ` +
-    'ELSE history END'
-  );
-};
+// Columns that files kept by earlier versions lack, added when such a file is first used.
+const ADDED_COLUMNS = [
+  ['history', 'TEXT'],
+  ['since', 'TEXT'],
+  ['last', 'TEXT'],
+  ['tail', 'INTEGER'],
+  ['points', 'INTEGER'],
+] as const;
 
-// Values the meter already has are left as they are, with the time they were first kept: a meter
-// whose values did not change writes no page (and the fallback storage stores no chunk again),
-// and a reading page that opens keeps what the server answered. Values with a later date than the history's last reading add a
-// reading (a new period); on the same date they correct it; an earlier date leaves the history.
-// The kept history is named as the column itself wherever there is one (a sync where every meter
-// gains a period takes a third of the time it took with the fallback expression in each place).
+// The UPSERT takes the meter's id, its values' text, the time they came, and the reading they
+// stand for (its time and its `pointText`, both null when they carry no date or no reading), all
+// from JS, which has them at hand. A later time than the newest reading adds it (the oldest going
+// past HISTORY_POINTS: the history's first "]" ends it), the same time corrects the newest, an
+// earlier one leaves the history as it is.
+const ADDS = `?4 > ifnull(last, '')`;
+const CORRECTS = '?4 = last';
+const FIRST_END = `instr(history, ']')`;
 const UPSERT =
-  `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt) VALUES (?, ?, ?) ` +
+  `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, history, last, tail, points) ` +
+  `VALUES (?1, ?2, ?3, '[' || ?5 || ']', ?4, length(?5), ?5 IS NOT NULL) ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
-  `history = CASE WHEN NOT (${dated(NEW_TIME)}) OR ` +
-  `(${at('excluded.previous', 0)} IS NULL AND ${at('excluded.previous', 1)} IS NULL) THEN history ` +
-  `WHEN history IS NOT NULL THEN ${withNew('history')} ` +
-  `ELSE ${withNew(FROM_VALUES)} END, ` +
+  `history = CASE WHEN ${ADDS} THEN CASE ` +
+  `WHEN ifnull(points, 0) = 0 THEN '[' || ?5 || ']' ` +
+  `WHEN points >= ${HISTORY_POINTS} THEN ` +
+  `'[' || substr(history, ${FIRST_END} + 2, length(history) - ${FIRST_END} - 2) || ',' || ?5 || ']' ` +
+  `ELSE substr(history, 1, length(history) - 1) || ',' || ?5 || ']' END ` +
+  `WHEN ${CORRECTS} THEN substr(history, 1, length(history) - 1 - tail) || ?5 || ']' ` +
+  'ELSE history END, ' +
+  `points = CASE WHEN ${ADDS} THEN min(ifnull(points, 0) + 1, ${HISTORY_POINTS}) ELSE points END, ` +
+  `last = CASE WHEN ${ADDS} THEN ?4 ELSE last END, ` +
+  `tail = CASE WHEN ${ADDS} OR ${CORRECTS} THEN length(?5) ELSE tail END, ` +
+  // Values the meter already has are left as they are, with the time they were first kept: a
+  // meter whose values did not change writes no page (and the fallback storage stores no chunk
+  // again), and a reading page that opens keeps what the server answered.
   'previous = excluded.previous, keptAt = excluded.keptAt ' +
   'WHERE previous IS NOT excluded.previous';
+const UPSERT_WIDTH = 5;
 
 // The write as it was before the history came: the values replaced in place, no reading added.
 const VALUES_ONLY_UPSERT =
@@ -79,21 +88,60 @@ export function keepHistoryInSync(on: boolean): void {
   historyInSync = on;
 }
 
-const migrated = new WeakSet<Database>();
+// Connections whose table is known to be as this version keeps it (committed so).
+const ready = new WeakSet<Database>();
 
 function previousDb(engine: SqlEngine, file: string, table: string): Database {
-  const db = engine.connectionWith(file, table, PREVIOUS_TABLE, CREATE_PREVIOUS_TABLE);
-  if (!migrated.has(db)) {
-    // A file kept before the history came has the table without its two columns.
-    const columns = new Set(
-      db.selectValues(`SELECT name FROM pragma_table_info('${PREVIOUS_TABLE}')`).map(String),
-    );
-    for (const column of ['history', 'since']) {
-      if (!columns.has(column)) db.exec(`ALTER TABLE ${PREVIOUS_TABLE} ADD COLUMN ${column} TEXT`);
+  const db = engine.connection(file, table);
+  if (ready.has(db)) return db;
+  const columns = new Set(
+    db.selectValues(`SELECT name FROM pragma_table_info('${PREVIOUS_TABLE}')`).map(String),
+  );
+  db.savepoint((tx) => {
+    if (columns.size === 0) {
+      tx.exec(CREATE_PREVIOUS_TABLE);
+      return;
     }
-    migrated.add(db);
-  }
+    for (const [column, type] of ADDED_COLUMNS) {
+      if (!columns.has(column)) {
+        tx.exec(`ALTER TABLE ${PREVIOUS_TABLE} ADD COLUMN ${column} ${type}`);
+      }
+    }
+    if (!columns.has('points')) migrateHistories(tx);
+  });
+  // Inside a transaction (a sync's) the table may yet roll back with it: looked at again next
+  // time.
+  if (!engine.inTransaction(db)) ready.add(db);
   return db;
+}
+
+// A file kept by an earlier version: each history written again as this one writes it, with its
+// newest reading's time, length and the count beside it. Once per file.
+function migrateHistories(db: Database): void {
+  const rows = db.selectArrays(`SELECT id, previous, history FROM ${PREVIOUS_TABLE}`);
+  const stmt = db.prepare(
+    `UPDATE ${PREVIOUS_TABLE} SET history = ?2, last = ?3, tail = length(?4), points = ?5 WHERE id = ?1`,
+  );
+  try {
+    for (const [id, previous, history] of rows) {
+      const kept = historyOfText(history === null ? null : String(history));
+      const values = valuesOf(String(previous));
+      const implicit = values ? pointOfValues(values) : null;
+      const points = kept ?? (implicit ? [implicit] : []);
+      const newest = points.at(-1);
+      stmt
+        .bind([
+          String(id),
+          kept !== null || newest ? historyText(points) : null,
+          newest?.[0] ?? null,
+          newest ? pointText(newest) : null,
+          points.length,
+        ])
+        .stepReset();
+    }
+  } finally {
+    stmt.finalize();
+  }
 }
 
 /** Keeps the rows' previous values, each replacing what its meter had; all or none. */
@@ -110,7 +158,10 @@ export function putPrevious(
     const stmt = tx.prepare(UPSERT);
     try {
       for (const row of rows) {
-        stmt.bind([row.id, valuesText(row.values), row.keptAt]).stepReset();
+        const point = pointOfValues(row.values);
+        const text = point && pointText(point);
+        stmt.bind([row.id, valuesText(row.values), row.keptAt, point?.[0] ?? null, text]);
+        stmt.stepReset();
       }
     } finally {
       stmt.finalize();
@@ -238,17 +289,27 @@ function writeHistory(
   keptAt: string,
   exists: boolean,
 ): void {
-  const text = JSON.stringify(history);
+  const newest = history.at(-1);
+  const kept = [
+    historyText(history),
+    since,
+    newest?.[0] ?? null,
+    newest ? pointText(newest) : null,
+  ];
   if (exists) {
     db.exec({
-      sql: `UPDATE ${PREVIOUS_TABLE} SET history = ?, since = ? WHERE id = ?`,
-      bind: [text, since, id],
+      sql:
+        `UPDATE ${PREVIOUS_TABLE} SET history = ?, since = ?, last = ?, tail = length(?), ` +
+        'points = ? WHERE id = ?',
+      bind: [...kept, history.length, id],
     });
   } else {
     // Readings only: the values stay unknown until an answer brings them.
     db.exec({
-      sql: `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, history, since) VALUES (?, '[]', ?, ?, ?)`,
-      bind: [id, keptAt, text, since],
+      sql:
+        `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, history, since, last, tail, points) ` +
+        "VALUES (?, '[]', ?, ?, ?, ?, length(?), ?)",
+      bind: [id, keptAt, ...kept, history.length],
     });
   }
 }
@@ -292,18 +353,28 @@ export function previousSink(
   keptAt: string,
 ): PreviousSink {
   previousDb(engine, file, table);
-  const rows = engine.rowStatement(file, table, historyInSync ? UPSERT : VALUES_ONLY_UPSERT, 3);
-  const row: (string | null)[] = [null, null, keptAt];
+  const width = historyInSync ? UPSERT_WIDTH : 3;
+  const rows = engine.rowStatement(file, table, historyInSync ? UPSERT : VALUES_ONLY_UPSERT, width);
+  const row: (string | null)[] = [null, null, keptAt, null, null].slice(0, width);
   return {
     add(id, values) {
       if (id === null || id === '' || !carriesPrevious(values)) return;
       row[0] = id;
       row[1] = JSON.stringify(values);
+      if (width > 3) {
+        const point = pointOf(values[TIME], values[TOTAL], values[FLAT]);
+        row[3] = point && point[0];
+        row[4] = point && pointText(point);
+      }
       rows.add(row);
     },
     close: () => rows.close(),
   };
 }
+
+const TOTAL = PREVIOUS_KEYS.indexOf('readAallUp');
+const FLAT = PREVIOUS_KEYS.indexOf('readFlatUp');
+const TIME = PREVIOUS_KEYS.indexOf('readTimeUp');
 
 // Any of the readings or the date (the first six keys) counts.
 function carriesPrevious(values: readonly (string | null)[]): boolean {
