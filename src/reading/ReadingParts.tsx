@@ -5,6 +5,7 @@ import { CommonAppBar } from '../ui/CommonAppBar';
 import { MeterCommonInfo } from '../ui/MeterCommonInfo';
 import { SaveAndSubmit } from '../ui/SaveAndSubmit';
 import { forDisplay } from '../ui/displayText';
+import { LiveRegion } from '../ui/LiveRegion';
 import { WholeRuns } from '../ui/WholeRuns';
 import { useFocusInView } from '../ui/useFocusInView';
 import { PhotoSlot } from './PhotoStrip';
@@ -47,28 +48,32 @@ export function ReadingPageFrame({ flow, children }: { flow: ReadingFlow; childr
           record={flow.record}
           foldToFit
         />
-        {submitted !== null && (
-          <div className="reading-note reading-submitted" role="status">
-            <WholeRuns text={forDisplay(submitted)} />
-          </div>
-        )}
-        {flow.draftFailed && (
-          <div className="reading-draft reading-draft--failed" role="alert">
-            {DRAFT_FAILED_TEXT}
-          </div>
-        )}
-        {flow.draftRestored && (
-          <div className="reading-draft" role="status">
-            <span>已恢复未保存的读数</span>
-            <button
-              type="button"
-              className="reading-draft-discard"
-              onClick={() => void flow.discardDraft()}
-            >
-              丢弃
-            </button>
-          </div>
-        )}
+        <LiveRegion role="status">
+          {submitted !== null && (
+            <div className="reading-note reading-submitted">
+              <WholeRuns text={forDisplay(submitted)} />
+            </div>
+          )}
+        </LiveRegion>
+        <LiveRegion role="alert">
+          {flow.draftFailed && (
+            <div className="reading-draft reading-draft--failed">{DRAFT_FAILED_TEXT}</div>
+          )}
+        </LiveRegion>
+        <LiveRegion role="status">
+          {flow.draftRestored && (
+            <div className="reading-draft">
+              <span>已恢复未保存的读数</span>
+              <button
+                type="button"
+                className="reading-draft-discard"
+                onClick={() => void flow.discardDraft()}
+              >
+                丢弃
+              </button>
+            </div>
+          )}
+        </LiveRegion>
         <h2 className="reading-heading">工程抄表</h2>
         <section className="reading-card">
           <OfflineNote flow={flow} />
@@ -135,11 +140,14 @@ export function PreviousDateShown({ flow }: { flow: ReadingFlow }) {
 /** Where the previous values come from when the server could not be asked. */
 function OfflineNote({ flow }: { flow: ReadingFlow }) {
   const line = flow.previousFrom === 'kept' ? offlineLine(flow.keptAt) : null;
-  if (line === null) return null;
   return (
-    <div className="reading-note reading-offline" role="status">
-      <WholeRuns text={line} />
-    </div>
+    <LiveRegion role="status">
+      {line !== null && (
+        <div className="reading-note reading-offline">
+          <WholeRuns text={line} />
+        </div>
+      )}
+    </LiveRegion>
   );
 }
 

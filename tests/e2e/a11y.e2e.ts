@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
 import { ELECTRIC200, WATER100, phoneHost } from './a11yHost';
 import { hitAreaFaults } from './a11yProbes';
-import { settled } from './axe';
+import { seriousViolations, settled } from './axe';
 import { rowNote, rowState, submitWater, summary } from './outboxSteps';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
 
@@ -78,6 +78,59 @@ describe('the accessibility tree', () => {
     await poll(() => titleOf(host)).toBe('工程换表');
     await host.choice('分摊类型').click();
     await host.module.getByRole('listbox', { name: '分摊类型' }).waitFor();
+  });
+});
+
+/**
+ * From now on, records the text of every live region that comes into the module's page already
+ * holding it: a screen reader announces a change of a region it knows, not a filled new one.
+ */
+async function watchLiveRegions(host: TestHost): Promise<() => Promise<string[]>> {
+  await host.module.locator('body').evaluate(() => {
+    const w = window as unknown as { filledAtMount: string[] };
+    w.filledAtMount = [];
+    const LIVE = '[role="status"],[role="alert"],[aria-live]';
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const regions = [...(node.matches(LIVE) ? [node] : []), ...node.querySelectorAll(LIVE)];
+          for (const region of regions) {
+            const text = region.textContent?.trim() ?? '';
+            if (text !== '') w.filledAtMount.push(text);
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    host.module
+      .locator('body')
+      .evaluate(() => (window as unknown as { filledAtMount: string[] }).filledAtMount);
+}
+
+describe('the reading page’s notes', () => {
+  test('the submitted, draft and offline notes fill live regions already in the page', async () => {
+    const host = await TestHost.opened(demo);
+    const filled = await watchLiveRegions(host);
+    const note = (text: RegExp) => host.top.getByRole('status').getByText(text);
+
+    await host.openReading('2号楼给水总表');
+    await note(/^本期已提交：/).waitFor();
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+
+    await host.openReading(WATER100);
+    await host.input('本期读数(总)').fill('100.3');
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+    await host.context.route('**/readMeterUp**', (route) => route.abort('internetdisconnected'));
+    await host.openReading(WATER100);
+    await note(/^已恢复未保存的读数/).waitFor();
+    await note(/的离线记录$/).waitFor();
+    expect(await seriousViolations(host.page, true)).toEqual([]);
+    const notes = /本期已提交|已恢复未保存|离线记录|草稿未能保存/;
+    expect((await filled()).filter((text) => notes.test(text))).toEqual([]);
   });
 });
 
@@ -255,7 +308,10 @@ describe('toasts', () => {
     const bubble = await boxOf(server);
     expect(text.y + text.height).toBeLessThan(bubble.y + bubble.height - 4);
     // The live region holds the text whole, as it is read out.
-    expect(await host.module.getByRole('alert').textContent()).toContain(long);
+    // (The toast layer's: the reading page keeps an alert region of its own, empty.)
+    expect(
+      await host.module.locator('.app-toast-layer').getByRole('alert').textContent(),
+    ).toContain(long);
   });
 
   test('on the list a toast sits below the search box, and a page opened over it takes it', async () => {
