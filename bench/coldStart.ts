@@ -119,8 +119,10 @@ async function coldStart(
             send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
             const doc = frame.contentDocument!;
             const done = () => {
-              // The frame after the one that put the card in is the one that painted it.
-              requestAnimationFrame(() =>
+              // The frame after the one that put the card in is the one that painted it. Asked of
+              // the module's own window: a page whose rendering is still blocked (its style sheet
+              // not yet applied) has no frame, where the host's frame would pass without it.
+              frame.contentWindow!.requestAnimationFrame(() =>
                 setTimeout(() => resolve({ readyMs, firstCardMs: performance.now() - t0 })),
               );
             };

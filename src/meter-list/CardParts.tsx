@@ -1,11 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { Icon } from '../ui/Icon';
+import type { SvgIcon } from '../ui/svgIcon';
 
 /** One line of a card: a small image, a label and a value cut with an ellipsis. */
-export function CardLine({ icon, label, value }: { icon: string; label: string; value: string }) {
+export function CardLine({ icon, label, value }: { icon: SvgIcon; label: string; value: string }) {
   return (
     <div className="ml-line">
-      <img src={icon} alt="" />
+      <Icon icon={icon} />
       <span className="ml-label">{label}</span>
       <span className="ml-value">{value}</span>
     </div>

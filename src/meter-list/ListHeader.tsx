@@ -5,6 +5,7 @@ import { IMG } from './images';
 import { MeterReadingFilterDialog } from './MeterReadingFilterDialog';
 import { TEXTS } from './listRules';
 import type { TabQuery } from './tabQuery';
+import { Icon } from '../ui/Icon';
 
 export interface ListHeaderProps {
   query: TabQuery;
@@ -25,7 +26,7 @@ export function ListHeader({ query, onSearch, start }: ListHeaderProps) {
         className={filtered ? 'ml-pill ml-pill--on' : 'ml-pill'}
         onClick={() => void query.openFilter()}
       >
-        <img src={IMG.icon_filter} alt="" />
+        <Icon icon={IMG.icon_filter} />
         <span>{TEXTS.filter}</span>
         {filtered && <span className="ml-pill-count">{query.filterCount}</span>}
       </button>
@@ -50,7 +51,7 @@ export function ListHeader({ query, onSearch, start }: ListHeaderProps) {
           aria-label="打开搜索"
           onClick={() => query.showSearch()}
         >
-          <img src={IMG.icon_search} alt="" />
+          <Icon icon={IMG.icon_search} />
         </button>
       )}
     </div>

@@ -4,6 +4,7 @@ import { IMG } from './images';
 import { shown } from './listRules';
 import type { CardMark } from './cardMarks';
 import { CardBalance } from './CardBalance';
+import { Icon } from '../ui/Icon';
 
 /** A card of the meter information tab; the whole card is one tap target. */
 export function MeterCard({
@@ -39,7 +40,7 @@ export function MeterCard({
       <CardBalance record={record} />
       <div className="ml-divider" />
       <div className="ml-action">
-        <img src={IMG.table_number2} alt="" />
+        <Icon icon={IMG.table_number2} />
         <span>抄表</span>
       </div>
     </div>

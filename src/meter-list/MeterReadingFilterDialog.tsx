@@ -11,6 +11,7 @@ import { useRedraw } from '../ui/useRedraw';
 import { ATTRIBUTE_GROUP, TYPE_GROUP, filterRequest, pickGroup, toggleChip } from './filterRules';
 import { IMG } from './images';
 import { TEXTS } from './listRules';
+import { Icon } from '../ui/Icon';
 
 export interface MeterReadingFilterDialogProps {
   visible: boolean;
@@ -91,7 +92,7 @@ function FilterSheet({ visible, dictionary, onConfirm, onClose }: MeterReadingFi
       >
         <span>{TEXTS.filter}</span>
         <button type="button" className="ml-sheet-close" aria-label="关闭" onClick={onClose}>
-          <img src={IMG.icon_close} alt="" />
+          <Icon icon={IMG.icon_close} />
         </button>
       </div>
       <div className="ml-sheet-scroll">

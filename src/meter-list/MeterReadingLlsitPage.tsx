@@ -22,6 +22,7 @@ import { UnsubmittedChildPage } from './UnsubmittedChildPage';
 import { TEXTS, failureText, jumpTarget, scanOid } from './listRules';
 import { SavedReadings, badgeText } from './readingProgress';
 import './meterList.css';
+import { Icon } from '../ui/Icon';
 
 /** Opens the reading page of the record's kind on the module's stack; other kinds open nothing. */
 export function Jump(navigator: Navigator, record: MeterReadingLlsitResponse): void {
@@ -150,11 +151,11 @@ export function MeterReadingLlsitPage() {
             aria-label="返回"
             onClick={() => navigator.pop()}
           >
-            <img src={IMG.icon_back} alt="" />
+            <Icon icon={IMG.icon_back} />
           </button>
           <h1 className="ml-title">{TEXTS.title}</h1>
           <button type="button" className="ml-icon-btn" aria-label="扫码" onClick={scan}>
-            <img src={IMG.icon_scan} alt="" />
+            <Icon icon={IMG.icon_scan} />
           </button>
         </div>
         <div className="ml-tabbar">

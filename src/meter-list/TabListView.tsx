@@ -7,6 +7,7 @@ import { dp } from '../ui/designPx';
 import { IMG } from './images';
 import { TEXTS, footerTime } from './listRules';
 import './meterList.css';
+import { Icon } from '../ui/Icon';
 
 export interface TabListViewProps {
   /** The row above the cards; it scrolls away with them. */
@@ -36,7 +37,7 @@ const FIRST_OVERSCAN = 1;
 export function EmptyState({ text = TEXTS.empty }: { text?: string }) {
   return (
     <div className="ml-empty">
-      <img src={IMG.img_def_empty} alt="" />
+      <Icon icon={IMG.img_def_empty} />
       <span>{text}</span>
     </div>
   );

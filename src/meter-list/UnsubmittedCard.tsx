@@ -9,6 +9,7 @@ import { CardPhotos } from './UnsubmittedPhotos';
 import { cardStatus } from './deliveryLines';
 import { UNSUBMITTED_TEXTS as T, savedReadingTime } from './unsubmittedRules';
 import { useDelivery } from './useOutbox';
+import { Icon } from '../ui/Icon';
 
 export interface UnsubmittedCardProps {
   record: MeterReadingLlsitResponse;
@@ -65,7 +66,7 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
           <div className="ml-divider" />
           <div className="us-actions">
             <button type="button" className="us-action" disabled={busy} onClick={onReread}>
-              <img src={IMG.table_number2} alt="" />
+              <Icon icon={IMG.table_number2} />
               <span>{T.reread}</span>
             </button>
             <span className="us-action-sep" />
@@ -77,7 +78,7 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
               aria-label={T.submit}
               onClick={onSubmit}
             >
-              <img src={IMG.icon_cz} alt="" />
+              <Icon icon={IMG.icon_cz} />
               <span>{T.submit}</span>
             </Button>
           </div>
@@ -104,7 +105,7 @@ export function UnsubmittedCard(props: UnsubmittedCardProps) {
             }
           }}
         >
-          <img src={ticked ? IMG.checkbox_sel : IMG.checkbox_sel_no} alt="" />
+          <Icon icon={ticked ? IMG.checkbox_sel : IMG.checkbox_sel_no} />
         </span>
         {card}
       </div>

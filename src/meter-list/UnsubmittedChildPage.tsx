@@ -21,6 +21,7 @@ import { UnsubmittedFlow } from './unsubmittedFlow';
 import { tabQueryDeps, useTabFlow } from './useTabFlow';
 import { useOutbox } from './useOutbox';
 import './unsubmitted.css';
+import { Icon } from '../ui/Icon';
 
 const confirmDelete = () =>
   confirmDialog({
@@ -115,7 +116,7 @@ export function UnsubmittedChildPage() {
       className={multiSelect ? 'ml-pill us-batch us-batch--on' : 'ml-pill us-batch'}
       onClick={() => flow.setMultiSelect(!multiSelect)}
     >
-      <img src={multiSelect ? IMG.checkbox_sel_bf : IMG.checkbox_sel_no} alt="" />
+      <Icon icon={multiSelect ? IMG.checkbox_sel_bf : IMG.checkbox_sel_no} />
       <span>{T.batch}</span>
     </button>
   );

@@ -16,13 +16,16 @@ interface CardBox {
   height: number;
 }
 
-/** Marks in each frame whether the kept screen's layer was ever put into the document. */
+/**
+ * Marks in each frame whether the kept screen's layer was ever left in the document: one put in
+ * and taken out again in the same task (before these callbacks run) is never painted.
+ */
 async function watchLayer(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (node instanceof Element && node.id === 'early-paint') {
+          if (node instanceof Element && node.id === 'early-paint' && node.isConnected) {
             (window as unknown as { sawEarlyPaint: boolean }).sawEarlyPaint = true;
           }
         }
@@ -162,6 +165,30 @@ describe('the kept first screen', () => {
     const name = second!.text.replace(/工程.*$/, '');
     await poll(() => host.pages()).toBe(2);
     await expect.poll(() => host.top.textContent()).toContain(name);
+  });
+
+  test('is not drawn in a frame of another size, and leaves the root element as it was', async () => {
+    const context = await suite.newContext('phone');
+    await watchLayer(context);
+    await keepFirstScreen(context, 'early-5');
+    const release = await holdAppScript(context, 1500);
+    const host = await TestHost.start(suite, context);
+    await host.page.evaluate(() => {
+      document.getElementById('module')!.style.height = '700px';
+    });
+    const args = demoLaunch(suite.server, { 'api-response-handler': 'json', userId: 'early-5' });
+    await host.send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
+    const frame = moduleFrame(host);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(
+      await frame.evaluate(() => ({
+        saw: 'sawEarlyPaint' in window,
+        layer: document.getElementById('early-paint') !== null,
+        attributes: [...document.documentElement.attributes].map((a) => a.name),
+      })),
+    ).toEqual({ saw: false, layer: false, attributes: ['lang'] });
+    release();
+    await host.card('水表').first().waitFor();
   });
 
   test('is not drawn for another user, nor for a page other than the list', async () => {

@@ -48,7 +48,7 @@ describe('hit areas', () => {
 
     // Title bar: the 24 x 24 icons answer 9 px beside them.
     const pushes = await messages('push');
-    await tapOutside(host, bar.getByRole('button', { name: '扫码' }).locator('img'), 'left', 9);
+    await tapOutside(host, bar.getByRole('button', { name: '扫码' }).locator('svg'), 'left', 9);
     await poll(() => messages('push')).toBe(pushes + 1);
 
     // The 批量提交 pill and the 筛选 pill, 30 high, answer 6 px above them.
@@ -64,7 +64,7 @@ describe('hit areas', () => {
     await tapOutside(host, host.tab.getByRole('button', { name: /^筛选/ }), 'bottom', 6);
     const sheet = host.module.getByRole('dialog', { name: '筛选' });
     await sheet.waitFor();
-    await tapOutside(host, sheet.getByRole('button', { name: '关闭' }).locator('img'), 'left', 9);
+    await tapOutside(host, sheet.getByRole('button', { name: '关闭' }).locator('svg'), 'left', 9);
     await poll(() => sheet.count()).toBe(0);
 
     // The round search button answers 6 px to its left, 搜索 6 px below it.
@@ -76,7 +76,7 @@ describe('hit areas', () => {
 
     // Last, as it closes the module: back, 9 px beside its icon.
     const pops = await messages('pop');
-    await tapOutside(host, bar.getByRole('button', { name: '返回' }).locator('img'), 'right', 9);
+    await tapOutside(host, bar.getByRole('button', { name: '返回' }).locator('svg'), 'right', 9);
     await poll(() => messages('pop')).toBe(pops + 1);
   });
 });
@@ -91,7 +91,7 @@ describe('safe areas', () => {
   test('with insets the bars keep their controls inside; without, nothing moves', async () => {
     const host = await hostWithSaved(FIRE, SHOP);
     const back = host.module.locator('.ml-titlebar').getByRole('button', { name: '返回' });
-    const icon = back.locator('img');
+    const icon = back.locator('svg');
     expect((await box(icon)).y).toBe(10);
 
     await host.tab.getByRole('switch', { name: '批量提交' }).click();

@@ -28,9 +28,12 @@ export interface EarlyPaintRecord {
   theme: string;
   /** The launch context's "textScale", as text ('' without one). */
   hostScale: string;
-  /** The localStorage key of the first rows it was drawn from, and a hash of their text. */
+  /**
+   * The localStorage key of the first rows it was drawn from, and their text: compared whole, as
+   * a string compare costs next to nothing where hashing it took milliseconds on a slow phone.
+   */
   rowsKey: string;
-  rows: number;
+  rowsText: string;
   /** The root element's attributes when it was drawn, other than lang. */
   attrs: [string, string][];
   /** #root's content. */
@@ -53,8 +56,6 @@ export interface EarlyPaintState {
   taps: [number, number][];
   /** Stops listening; the app's transport listens from then on. */
   stop(): void;
-  /** The hash a record's `rows` is, of a text. */
-  hash(text: string): number;
   /** The text scale as `readTextScale` measures it. */
   textScale(): number;
 }
@@ -76,7 +77,6 @@ export function earlyPaintScript(appScript: string, origins: readonly string[]):
 const BODY = String.raw`
 var own=w.location.origin,allowed=ORIGINS.slice();
 if(/^https?:/.test(own)&&allowed.indexOf(own)<0)allowed.push(own);
-function hash(t){var h=2166136261;for(var i=0;i<t.length;i++){h^=t.charCodeAt(i);h=Math.imul(h,16777619)>>>0}return h}
 function drawn16(){
   if(!d.body)return 16;
   var p=d.createElement('span');p.style.cssText='position:absolute;visibility:hidden;font-size:16px';p.textContent='字';
@@ -91,7 +91,7 @@ function textScale(){
   }
   var s=root*body;return isFinite(s)&&s>0?Math.round(s*1000)/1000:1;
 }
-var state={build:APP,kind:null,buffered:[],sentReady:false,open:null,shown:null,taps:[],stop:function(){},hash:hash,textScale:textScale};
+var state={build:APP,kind:null,buffered:[],sentReady:false,open:null,shown:null,taps:[],stop:function(){},textScale:textScale};
 w[G]=state;
 var loaded=false;
 // The app needs #root: before the parser has passed it, the script is inserted once it has.
@@ -121,14 +121,13 @@ function paint(){
   if(open.route!==ROUTE||(typeof user!=='string'&&typeof user!=='number'))return;
   user=String(user);
   var r=JSON.parse(store.getItem(KEY+user)||'null');
-  if(!r||r.build!==APP||r.w!==w.innerWidth||r.h!==w.innerHeight||r.dpr!==w.devicePixelRatio)return;
+  if(!r||r.build!==APP||r.dpr!==w.devicePixelRatio)return;
   var dark=!!(w.matchMedia&&w.matchMedia('(prefers-color-scheme: dark)').matches);
   var text=function(v){return v==null?'':String(v)};
-  if(r.dark!==dark||r.theme!==text(args.theme)||r.hostScale!==text(args.textScale)||r.scale!==textScale())return;
-  var rows=store.getItem(r.rowsKey);
-  if(rows===null||hash(rows)!==r.rows)return;
-  var html=d.documentElement;
-  for(var i=0;i<r.attrs.length;i++)html.setAttribute(r.attrs[i][0],r.attrs[i][1]);
+  if(r.dark!==dark||r.theme!==text(args.theme)||r.hostScale!==text(args.textScale))return;
+  if(typeof r.rowsText!=='string'||store.getItem(r.rowsKey)!==r.rowsText)return;
+  var html=d.documentElement,before=[];
+  for(var i=0;i<r.attrs.length;i++){before.push([r.attrs[i][0],html.getAttribute(r.attrs[i][0])]);html.setAttribute(r.attrs[i][0],r.attrs[i][1])}
   var layer=d.createElement('div');
   layer.id=LAYER;layer.setAttribute('aria-hidden','true');
   layer.style.cssText='position:fixed;left:0;top:0;right:0;bottom:0;z-index:2147483647;overflow:hidden';
@@ -137,6 +136,13 @@ function paint(){
   // Before the parser reached <body> the layer stands beside it; the page's style sheet, which
   // blocks rendering, is applied before anything of it is painted.
   (d.body||d.documentElement).appendChild(layer);
+  // The checks that read the page's styles and boxes come with the layer in: the one style and
+  // layout pass they need is then the one its paint needs. Nothing is painted before they pass.
+  if(r.w!==w.innerWidth||r.h!==w.innerHeight||r.scale!==textScale()){
+    layer.parentNode.removeChild(layer);
+    for(var j=0;j<before.length;j++){if(before[j][1]===null)html.removeAttribute(before[j][0]);else html.setAttribute(before[j][0],before[j][1])}
+    return;
+  }
   state.shown=user;
 }
 if(!any){loadApp();return}

@@ -19,7 +19,6 @@ function earlyState(kind: EarlyPaintState['kind'], buffered: unknown[]): Early {
     stop: () => {
       state.stopped++;
     },
-    hash: () => 0,
     textScale: () => 1,
   };
   return state;

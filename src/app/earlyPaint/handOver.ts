@@ -8,7 +8,7 @@ export function takeEarlyPaint(win: Window): EarlyPaintState | null {
   const scope = win as unknown as Record<string, unknown>;
   const state = scope[EARLY_PAINT_GLOBAL] as EarlyPaintState | undefined;
   delete scope[EARLY_PAINT_GLOBAL];
-  return state && typeof state.hash === 'function' ? state : null;
+  return state && typeof state.textScale === 'function' ? state : null;
 }
 
 /**
@@ -127,7 +127,7 @@ function recordOf(
     theme: rows.theme,
     hostScale: rows.hostScale,
     rowsKey: rows.rowsKey,
-    rows: early.hash(rows.rowsText),
+    rowsText: rows.rowsText,
     attrs: [...rootElement.attributes]
       .filter((a) => a.name !== 'lang')
       .map((a) => [a.name, a.value] as [string, string]),
