@@ -3,7 +3,7 @@ import { isDeepStrictEqual as equal } from 'node:util';
 import { WRITTEN_COLUMNS } from '../../columns';
 import { PREVIOUS_KEYS } from '../../protocol';
 import { ByteRowReader } from './byteRow';
-import { ELEMENT_INCOMPLETE } from './elementCutter';
+import { ELEMENT_INCOMPLETE, ELEMENT_UNUSUAL } from './elementCutter';
 import { isJsonObject, parseJsonLossless } from '../../../records/jsonText';
 import { serverRowBuilder } from './serverRow';
 import { utf8Text } from './utf8Text';
@@ -64,6 +64,9 @@ const MALFORMED: [string, string][] = [
   ['a lone minus', '{"id":-}'],
   ['a control character in a text', '{"id":"a\tb"}'],
   ['an unknown escape', '{"id":"\\x"}'],
+  ['a short \\u escape', '{"id":"\\u12"}'],
+  ['a \\u escape with three hex digits', '{"id":"\\u123z"}'],
+  ['a number cut by a key', '{"id":1.e5}'],
   ['a short literal', '{"id":nul}'],
   ['a missing colon', '{"id" "1"}'],
 ];
@@ -84,18 +87,35 @@ describe('ByteRowReader', () => {
   test.each(MALFORMED)('%s: left to the general way, which refuses it', (_, element) => {
     expect(read(encode(element))).toBeNull();
     expect(() => reference(encode(element))).toThrow(SyntaxError);
+    // Also where the bytes ran out before the fault and the rest came after.
+    const bytes = encode(element);
+    for (let limit = 1; limit < bytes.length; limit++) {
+      let got = reader.read(bytes.slice(0, limit), 0, limit);
+      if (got === ELEMENT_INCOMPLETE) got = reader.resume(bytes.slice(limit), bytes.length - limit);
+      expect({ limit, got }).toEqual({ limit, got: ELEMENT_UNUSUAL });
+    }
   });
 
   // The bytes after the limit are the element's own rest: a reader that looked past the limit
-  // would find them.
-  test.each(BYTES)('%s: cut short at any byte, it asks for the rest', (_, c) => {
+  // would find them. The bytes read so far are then overwritten, as the download's one read
+  // buffer is, and the rest comes in a chunk of its own: the row is still that of the whole.
+  test.each(BYTES)('%s: cut short at any byte, it asks for the rest and goes on', (_, c) => {
     const bytes = elementBytes(c);
     const last = bytes.lastIndexOf(0x7d);
     const start = bytes.findIndex((b) => !isSpace(b));
+    const whole = reference(bytes).bound;
     for (let limit = start; limit <= last; limit++) {
-      expect({ limit, got: reader.read(bytes, start, limit) }).toEqual({
+      const chunk = bytes.slice();
+      const got = reader.read(chunk, start, limit);
+      chunk.fill(0x22);
+      const rest = bytes.slice(limit);
+      const end = got === ELEMENT_INCOMPLETE ? reader.resume(rest, rest.length) : got;
+      const row = end >= 0 ? boundRow(reader, WIDTH) : null;
+      expect({ limit, got, end, row }).toEqual({
         limit,
         got: ELEMENT_INCOMPLETE,
+        end: last + 1 - limit,
+        row: whole,
       });
     }
     expect(reader.read(bytes, start, last + 1)).toBe(last + 1);

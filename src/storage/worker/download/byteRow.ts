@@ -1,11 +1,15 @@
 // One element of the server's meter list read straight from the body's UTF-8 bytes, in the scan
 // that also finds where it ends: keys are matched as bytes against the keys the row reads, and
-// each value's byte range is noted. The row is then bound from those bytes (`place`): the
-// element's bytes are copied once into the insert's buffer in wasm memory and each value is bound
-// where it lies there. A JS string is made only for what needs one: a text with escapes or with
-// bytes that are no well-formed UTF-8, a number with a fraction or an exponent whose lexeme is not
-// already the text of its double (which is what is stored), and the few values the caller asks
-// for as texts (`texts`).
+// each value's byte range is noted. The scan may stop at any byte, where a chunk of the body
+// ends, and go on in the next chunk: where it stands (in a key, a text, an escape, a character, a
+// number, a literal, the nested meter) and the values noted so far are kept, and the element's
+// bytes are carried, copied as they are read, so that their ranges hold; nothing read is scanned
+// again. The row is then bound from those bytes (`place`): the element's bytes are copied once
+// into the insert's buffer in wasm memory and each value is bound where it lies there. A JS
+// string is made only for what needs one: a text with escapes or with bytes that are no
+// well-formed UTF-8, a number with a fraction or an exponent whose lexeme is not already the text
+// of its double (which is what is stored), and the few values the caller asks for as texts
+// (`texts`).
 //
 // It takes the usual shape only: an object of scalar values and an optional nested "meter"
 // object of scalar values. Anything else (another nested object or list, a key that is not plain
@@ -140,8 +144,6 @@ const METER_SLOT = 1;
 
 class Bail extends Error {}
 const BAIL = new Bail();
-class OutOfBytes extends Error {}
-const OUT_OF_BYTES = new OutOfBytes();
 
 // The values of one object's keys while an element is read: kind and byte range (a text's
 // without its quotes).
@@ -230,6 +232,61 @@ function encodeText(s: string, out: Uint8Array, at: number): number {
   return at - start;
 }
 
+/** Where the scan of an element stands between two bytes. */
+const enum At {
+  /** Before the element's "{". */
+  Before,
+  /** After an object's "{": its "}" or its first key. */
+  ObjectStart,
+  /** After a ",": the next key's quote. */
+  NextKey,
+  /** Inside a key from `keyFrom`, its hash so far in `keyHash`. */
+  Key,
+  /** After a key: its ":". */
+  Colon,
+  /** After a ":": the value. */
+  Value,
+  /** Inside a text from `valueFrom`. */
+  Text,
+  /** Inside a number from `valueFrom`, at `numberAt`. */
+  Number,
+  /** Inside a literal, `literalAt` of its bytes matched. */
+  Literal,
+  /** After a value: a "," or the object's "}". */
+  AfterValue,
+  /** After the element's "}". */
+  Done,
+}
+
+/** Where a number's scan stands: what the next byte may be. */
+const enum NumberAt {
+  /** The first digit (after a minus, if any). */
+  First,
+  /** More digits of the integer part. */
+  Integer,
+  /** A fraction point, an exponent or the end. */
+  AfterInteger,
+  /** The fraction's first digit. */
+  FractionFirst,
+  /** More fraction digits, an exponent or the end. */
+  Fraction,
+  /** The exponent's sign or first digit. */
+  ExponentSign,
+  /** The exponent's first digit. */
+  ExponentFirst,
+  /** More exponent digits or the end. */
+  Exponent,
+}
+
+const LITERALS: Record<number, Uint8Array> = {
+  [Kind.Null]: new TextEncoder().encode('null'),
+  [Kind.True]: new TextEncoder().encode('true'),
+  [Kind.False]: new TextEncoder().encode('false'),
+};
+
+/** The bytes of the chunk that a resumed element takes into its carry at a time, at least. */
+const CARRY_PIECE = 4096;
+
 /** Reads elements into rows of `columns` and `extra`, as `serverRowBuilder` makes them. */
 export class ByteRowReader {
   /** Per column, where it is read without and with a nested meter (null: left empty). */
@@ -246,15 +303,43 @@ export class ByteRowReader {
   private readonly units: number[] = [];
   private readonly textFrom: number[] = [];
   private readonly textTo: number[] = [];
-  // Set while an element is read.
+  // The bytes the element lies in: the chunk, or the carry once it ran past a chunk's end. Every
+  // position kept is relative to the element's start, `bytes[base]`.
   private bytes: Uint8Array = new Uint8Array(0);
   private view: DataView<ArrayBufferLike> = new DataView(new ArrayBuffer(0));
+  private base = 0;
   private limit = 0;
+  // An element that runs past a chunk's end: its bytes so far, copied as they are read, so that
+  // it lies whole in one place once it ends.
+  private carry = new Uint8Array(1 << 14);
+  private carried = 0;
+  /** The carried bytes that came from earlier chunks than the one being resumed. */
+  private fromEarlier = 0;
+  // The scan's state between two bytes.
+  private at = At.Before;
+  private inMeter = false;
+  /** The current object's member under way; the element's while the meter is read. */
+  private member = 0;
+  private elementMember = 0;
+  /** The slot of the key under way (-1: no column reads it). */
+  private slot = -1;
+  private keyFrom = 0;
+  private keyHash = 0;
+  private valueFrom = 0;
+  private textKind = Kind.Text;
+  /** Within a text: 0, -1 just after a backslash, or the hex digits of a \u escape still due. */
+  private escape = 0;
+  /** Within a text: where the run of non-ASCII bytes under way started (-1: none). */
+  private runFrom = -1;
+  private numberAt = NumberAt.First;
+  private integer = true;
+  private literalKind: Kind.Null | Kind.True | Kind.False = Kind.Null;
+  private literalAt = 0;
   /** UTF-16 units minus bytes of the non-ASCII runs read so far. */
   private charsOff = 0;
   /** Bytes the values with texts of their own may take once placed, per use. */
   private textRoom = 0;
-  /** Where the element last read starts and ends. */
+  /** Where the element last read has its "{" and its end. */
   private start = 0;
   private end = 0;
   /** Whether the element last read has a nested meter (its last "meter" is an object). */
@@ -304,33 +389,72 @@ export class ByteRowReader {
 
   /**
    * Reads the element that starts at `bytes[start]` (white space, then its "{"), with the bytes
-   * up to `limit` at hand: gives the index after its "}", ELEMENT_INCOMPLETE when the bytes ran
-   * out first, or ELEMENT_UNUSUAL. The bytes must stay as they are until the row is placed.
+   * up to `limit` at hand: gives the index after its "}", ELEMENT_UNUSUAL, or ELEMENT_INCOMPLETE
+   * when the bytes ran out first. Then the bytes read so far are carried and the scan stands
+   * where it stopped, for `resume` with the next chunk. The bytes must stay as they are until the
+   * row is placed (only those of an element that ends in them: the carry is a copy).
    */
   read(bytes: Uint8Array, start: number, limit: number): number {
-    if (bytes !== this.bytes) {
-      this.bytes = bytes;
-      this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
-    }
+    this.lie(bytes, start);
     this.limit = limit;
+    this.at = At.Before;
+    this.inMeter = false;
+    this.member = 0;
+    // (An element refused inside an escape or a run leaves them set.)
+    this.escape = 0;
+    this.runFrom = -1;
     this.charsOff = 0;
     this.textRoom = 0;
     this.hasMeter = false;
+    this.carried = 0;
+    this.fromEarlier = 0;
     this.element.kind.fill(0);
     this.meter.kind.fill(0);
     try {
-      let i = this.space(start);
-      if (bytes[i] !== OPEN_BRACE) return ELEMENT_UNUSUAL;
-      this.start = i;
-      i = this.object(i + 1, false);
-      this.end = i;
-      this.chars = i - start + this.charsOff;
-      return i;
+      const end = this.scan(start);
+      if (end >= 0) return this.ended(end - start);
     } catch (e) {
-      if (e === OUT_OF_BYTES) return ELEMENT_INCOMPLETE;
       if (e === BAIL) return ELEMENT_UNUSUAL;
       throw e;
     }
+    this.take(bytes, start, limit);
+    return ELEMENT_INCOMPLETE;
+  }
+
+  /**
+   * Goes on with the element a `read` or `resume` left incomplete, from `bytes[0]` up to
+   * `limit`, where the last one stopped: gives the index after its "}", ELEMENT_INCOMPLETE again,
+   * or ELEMENT_UNUSUAL (its bytes from the earlier chunks are then `held`).
+   */
+  resume(bytes: Uint8Array, limit: number): number {
+    this.fromEarlier = this.carried;
+    let taken = 0;
+    try {
+      // The chunk's bytes go into the carry a piece at a time, each read where the last stopped:
+      // only the element's own bytes (and the rest of its last piece) are copied.
+      do {
+        const piece = Math.min(limit - taken, Math.max(CARRY_PIECE, this.carried));
+        const from = this.carried;
+        this.take(bytes, taken, taken + piece);
+        taken += piece;
+        this.lie(this.carry, 0);
+        this.limit = this.carried;
+        const end = this.scan(from);
+        if (end >= 0) {
+          this.ended(end);
+          return taken - (this.carried - end);
+        }
+      } while (taken < limit);
+    } catch (e) {
+      if (e === BAIL) return ELEMENT_UNUSUAL;
+      throw e;
+    }
+    return ELEMENT_INCOMPLETE;
+  }
+
+  /** After `resume` gave ELEMENT_UNUSUAL: the element's bytes from the chunks before. */
+  get held(): Uint8Array {
+    return this.carry.subarray(0, this.fromEarlier);
   }
 
   /**
@@ -344,7 +468,7 @@ export class ByteRowReader {
     const view = rows.room(CONSTANTS.length + own + this.textRoom * this.mostUses);
     const base = rows.address;
     view.set(CONSTANTS, 0);
-    view.set(this.bytes.subarray(start, this.end), CONSTANTS.length);
+    view.set(this.bytes.subarray(this.base + start, this.base + this.end), CONSTANTS.length);
     // A value's bytes lie in the buffer where they lay in the element.
     const shift = base + CONSTANTS.length - start;
     let free = CONSTANTS.length + own;
@@ -437,6 +561,34 @@ export class ByteRowReader {
     }
   }
 
+  // The element is read from `bytes`, its start at `base`.
+  private lie(bytes: Uint8Array, base: number): void {
+    if (bytes !== this.bytes) {
+      this.bytes = bytes;
+      this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    }
+    this.base = base;
+  }
+
+  // Adds `bytes[from, to)` to the carry.
+  private take(bytes: Uint8Array, from: number, to: number): void {
+    const length = this.carried + to - from;
+    if (length > this.carry.length) {
+      const grown = new Uint8Array(Math.max(length, this.carry.length * 2));
+      grown.set(this.carry.subarray(0, this.carried));
+      this.carry = grown;
+    }
+    this.carry.set(bytes.subarray(from, to), this.carried);
+    this.carried = length;
+  }
+
+  // The element ended `end` bytes after its start.
+  private ended(end: number): number {
+    this.end = end;
+    this.chars = end + this.charsOff;
+    return this.base + end;
+  }
+
   // The stored text of a value that has no bytes of its own in the body.
   private ownText(slots: Slots, slot: number): string {
     const from = slots.from[slot]!;
@@ -458,13 +610,14 @@ export class ByteRowReader {
     }
   }
 
-  // The code units of the value bytes `[from, to)` (a text without its quotes, or a number's
-  // lexeme) into the units from `n` on; gives the index after them.
+  // The code units of the value bytes `[from, to)` of the element (a text without its quotes,
+  // or a number's lexeme) into the units from `n` on; gives the index after them.
   private unitsOf(from: number, to: number, n: number): number {
     const b = this.bytes;
     const u = this.units;
-    let i = from;
-    while (i < to) {
+    let i = this.base + from;
+    const end = this.base + to;
+    while (i < end) {
       const c = b[i]!;
       if (c === BACKSLASH) {
         i = this.unescape(i + 1, n);
@@ -479,7 +632,7 @@ export class ByteRowReader {
       // A run of non-ASCII bytes, decoded as a whole: an ASCII byte ends any UTF-8 sequence, so
       // the run decodes (malformed bytes included) as it does within the whole element.
       let j = i + 1;
-      while (j < to && b[j]! >= 0x80) j++;
+      while (j < end && b[j]! >= 0x80) j++;
       n = decodeUtf8Into(b, i, j, u, n);
       i = j;
     }
@@ -521,137 +674,245 @@ export class ByteRowReader {
     return i + 1;
   }
 
+  // The index of the first byte from `i` that is no white space, or -1 when they ran out.
   private space(i: number): number {
     const b = this.bytes;
     const limit = this.limit;
     while (i < limit && isSpace(b[i]!)) i++;
-    if (i >= limit) throw OUT_OF_BYTES;
+    return i < limit ? i : -1;
+  }
+
+  /**
+   * Scans the element on from `bytes[i]`, where the state says it stands, up to the limit: gives
+   * the index after its "}", or -1 when the bytes ran out (the state then stands at the limit).
+   * Throws BAIL for an element of another shape.
+   */
+  private scan(i: number): number {
+    const b = this.bytes;
+    const limit = this.limit;
+    const base = this.base;
+    // The state is kept in `at` while the bytes last, and in the field when they run out.
+    let at = this.at;
+    let member = this.member;
+    let shape = this.inMeter ? this.meterShape : this.elementShape;
+    // The states in the order a member goes through them, each going on into the next; the
+    // others in `seldom`.
+    out: for (;;) {
+      if (at === At.AfterValue) {
+        if (i >= limit || b[i]! <= 32) if ((i = this.space(i)) < 0) break out;
+        const c = b[i];
+        i++;
+        if (c === COMMA) {
+          member++;
+          at = At.NextKey;
+        } else {
+          if (c !== CLOSE_BRACE) throw BAIL;
+          if (!this.inMeter) return i;
+          this.inMeter = false;
+          member = this.elementMember;
+          shape = this.elementShape;
+          continue;
+        }
+      }
+      if (at === At.NextKey) {
+        if (i >= limit || b[i]! <= 32) if ((i = this.space(i)) < 0) break out;
+        if (b[i] !== QUOTE) throw BAIL;
+        // The key: plain ASCII with no escapes, matched as bytes. The elements of one answer
+        // mostly have their keys in one order: the key the last object had at this place is
+        // tried first, where its bytes and the quote after them are at hand.
+        const keyStart = i + 1;
+        const expected = shape.keys[member];
+        // (Written out here: as a function of its own it was not inlined, and cost a tenth of
+        // the scan in calls.)
+        let same = false;
+        if (expected !== undefined) {
+          const key = expected.bytes;
+          const n = key.length;
+          if (keyStart + n < limit && b[keyStart + n] === QUOTE) {
+            // Four bytes compared at a time, then the rest one by one.
+            const words = expected.words;
+            const view = this.view;
+            let m = 0;
+            same = true;
+            for (let w = 0; w < words.length; w++, m += 4) {
+              if (view.getInt32(keyStart + m, true) !== words[w]) {
+                same = false;
+                break;
+              }
+            }
+            for (; same && m < n; m++) same = b[keyStart + m] === key[m];
+          }
+        }
+        if (same) {
+          this.slot = shape.slots[member]!;
+          i = keyStart + expected!.bytes.length + 1;
+        } else {
+          this.keyFrom = keyStart - base;
+          this.keyHash = 0;
+          at = At.Key;
+          this.member = member;
+          if ((i = this.key(keyStart)) < 0) break out;
+        }
+        at = At.Colon;
+      }
+      if (at === At.Colon) {
+        if (i >= limit || b[i] !== COLON) if ((i = this.space(i)) < 0) break out;
+        if (b[i] !== COLON) throw BAIL;
+        i++;
+        at = At.Value;
+      }
+      if (at === At.Value) {
+        if (i >= limit || b[i]! <= 32) if ((i = this.space(i)) < 0) break out;
+        const c = b[i]!;
+        if (this.inMeter || this.slot !== METER_SLOT) {
+          // (The nested meter, below, is never a text.)
+          if (c === QUOTE) {
+            this.valueFrom = i + 1 - base;
+            this.textKind = Kind.Text;
+            at = At.Text;
+            if ((i = this.text(i + 1)) < 0) break out;
+            at = At.AfterValue;
+            continue;
+          }
+          // Most values that are no text are null: its four bytes at once.
+          if (c === 110 && i + 4 <= limit && this.view.getInt32(i, true) === NULL_WORD) {
+            if (this.slot !== -1) this.slots().kind[this.slot] = Kind.Null;
+            i += 4;
+            at = At.AfterValue;
+            continue;
+          }
+          if (c === MINUS || isDigit(c)) {
+            this.valueFrom = i - base;
+            this.numberAt = NumberAt.First;
+            this.integer = true;
+            at = At.Number;
+            if ((i = this.number(c === MINUS ? i + 1 : i)) < 0) break out;
+            at = At.AfterValue;
+            continue;
+          }
+        }
+      }
+      // The rest, seldom met: an object's start, the nested meter, a literal, or inside a token
+      // where the last bytes ran out.
+      this.at = at;
+      this.member = member;
+      if ((i = this.seldom(i)) < 0) return -1;
+      at = this.at;
+      if (at === At.Done) return i;
+      member = this.member;
+      shape = this.inMeter ? this.meterShape : this.elementShape;
+    }
+    this.at = at;
+    this.member = member;
+    return -1;
+  }
+
+  // One step of the states `scan` leaves to this: gives the index it goes on from, or -1 when
+  // the bytes ran out. The element's end is At.Done.
+  private seldom(i: number): number {
+    const b = this.bytes;
+    switch (this.at) {
+      case At.Value: {
+        // The value's first byte is at `i`.
+        const c = b[i]!;
+        if (!this.inMeter && this.slot === METER_SLOT) {
+          // The nested meter: an object (read into its own slots, a later one in place of an
+          // earlier one) or null. Anything else is refused by the general way.
+          if (c === OPEN_BRACE) {
+            this.meter.kind.fill(0);
+            this.hasMeter = true;
+            this.inMeter = true;
+            this.elementMember = this.member;
+            this.member = 0;
+            this.at = At.ObjectStart;
+            return i + 1;
+          }
+          if (c !== 110) throw BAIL;
+          this.literalKind = Kind.Null;
+        } else if (c === 110) this.literalKind = Kind.Null;
+        else if (c === 116) this.literalKind = Kind.True;
+        else if (c === 102) this.literalKind = Kind.False;
+        else throw BAIL;
+        this.literalAt = 0;
+        this.at = At.Literal;
+        return this.valueEnded(this.literal(i));
+      }
+      case At.Before:
+        if ((i = this.space(i)) < 0) return -1;
+        if (b[i] !== OPEN_BRACE) throw BAIL;
+        this.start = i - this.base;
+        this.at = At.ObjectStart;
+        return i + 1;
+      case At.ObjectStart:
+        if ((i = this.space(i)) < 0) return -1;
+        if (b[i] !== CLOSE_BRACE) {
+          this.at = At.NextKey;
+          return i;
+        }
+        if (!this.inMeter) {
+          this.at = At.Done;
+          return i + 1;
+        }
+        this.inMeter = false;
+        this.member = this.elementMember;
+        this.at = At.AfterValue;
+        return i + 1;
+      case At.Key:
+        if ((i = this.key(i)) < 0) return -1;
+        this.at = At.Colon;
+        return i;
+      case At.Text:
+        return this.valueEnded((i = this.textResumed(i)) < 0 ? -1 : this.text(i));
+      case At.Number:
+        return this.valueEnded(this.numberResumed(i));
+      default:
+        return this.valueEnded(this.literal(i));
+    }
+  }
+
+  // A value's scan gave `i`: the index after it, or -1 when the bytes ran out.
+  private valueEnded(i: number): number {
+    if (i >= 0) this.at = At.AfterValue;
     return i;
   }
 
-  // Reads an object's members from after its "{"; gives the index after its "}".
-  private object(i: number, inMeter: boolean): number {
+  // The slots of the object under way.
+  private slots(): Slots {
+    return this.inMeter ? this.meter : this.element;
+  }
+
+  // The rest of a key from `i`, its start and hash so far kept: notes its slot and gives the
+  // index after its closing quote, or -1 when the bytes ran out.
+  private key(i: number): number {
     const b = this.bytes;
     const limit = this.limit;
-    const keys = inMeter ? this.meterKeys : this.elementKeys;
-    const slots = inMeter ? this.meter : this.element;
-    const shape = inMeter ? this.meterShape : this.elementShape;
-    i = this.space(i);
-    if (b[i] === CLOSE_BRACE) return i + 1;
-    for (let member = 0; ; member++) {
-      if (b[i] !== QUOTE) throw BAIL;
-      // The key: plain ASCII with no escapes, matched as bytes. The elements of one answer
-      // mostly have their keys in one order: the key the last object had at this place is
-      // tried first.
-      const keyStart = i + 1;
-      let j = keyStart;
-      let slot: number;
-      const expected = shape.keys[member];
-      // (Written out here: as a function of its own it was not inlined, and cost a tenth of the
-      // scan in calls.)
-      let same = false;
-      if (expected !== undefined) {
-        const key = expected.bytes;
-        const n = key.length;
-        if (keyStart + n < limit && b[keyStart + n] === QUOTE) {
-          // Four bytes compared at a time, then the rest one by one.
-          const words = expected.words;
-          const view = this.view;
-          let m = 0;
-          same = true;
-          for (let w = 0; w < words.length; w++, m += 4) {
-            if (view.getInt32(keyStart + m, true) !== words[w]) {
-              same = false;
-              break;
-            }
-          }
-          for (; same && m < n; m++) same = b[keyStart + m] === key[m];
-        }
+    let h = this.keyHash;
+    for (;;) {
+      if (i >= limit) {
+        this.keyHash = h;
+        return -1;
       }
-      if (same) {
-        slot = shape.slots[member]!;
-        j = keyStart + expected!.bytes.length;
-      } else {
-        let h = 0;
-        for (;;) {
-          if (j >= limit) throw OUT_OF_BYTES;
-          const c = b[j]!;
-          if (c === QUOTE) break;
-          if (c === BACKSLASH || c >= 0x80 || c < 0x20) throw BAIL;
-          h = hashStep(h, c);
-          j++;
-        }
-        slot = keys.find(h, b, keyStart, j);
-        shape.keys[member] = keyBytes(b.slice(keyStart, j));
-        shape.slots[member] = slot;
-      }
-      i = j + 1;
-      if (i >= limit || b[i] !== COLON) i = this.space(i);
-      if (b[i] !== COLON) throw BAIL;
+      const c = b[i]!;
+      if (c === QUOTE) break;
+      if (c === BACKSLASH || c >= 0x80 || c < 0x20) throw BAIL;
+      h = hashStep(h, c);
       i++;
-      if (i >= limit || b[i]! <= 32) i = this.space(i);
-      if (!inMeter && slot === METER_SLOT) i = this.meterValue(i);
-      else i = this.value(i, slot === -1 ? null : slots, slot);
-      if (i >= limit || b[i]! <= 32) i = this.space(i);
-      const c = b[i];
-      if (c === COMMA) {
-        i++;
-        if (i >= limit || b[i]! <= 32) i = this.space(i);
-        continue;
-      }
-      if (c === CLOSE_BRACE) return i + 1;
-      throw BAIL;
     }
+    const keyStart = this.base + this.keyFrom;
+    const shape = this.inMeter ? this.meterShape : this.elementShape;
+    this.slot = (this.inMeter ? this.meterKeys : this.elementKeys).find(h, b, keyStart, i);
+    shape.keys[this.member] = keyBytes(b.slice(keyStart, i));
+    shape.slots[this.member] = this.slot;
+    return i + 1;
   }
 
-  // The nested meter: an object (read into its own slots, a later one in place of an earlier
-  // one) or null. Anything else is refused by the general way.
-  private meterValue(i: number): number {
-    if (this.bytes[i] === OPEN_BRACE) {
-      this.meter.kind.fill(0);
-      this.hasMeter = true;
-      return this.object(i + 1, true);
-    }
-    if (this.literal(i) !== Kind.Null) throw BAIL;
-    this.hasMeter = false;
-    return i + 4;
-  }
-
-  // The literal at `i` (null, true, false), whose length its kind tells.
-  private literal(i: number): Kind.Null | Kind.True | Kind.False {
-    const b = this.bytes;
-    const c = b[i];
-    if (c !== 110 && c !== 116 && c !== 102) throw BAIL;
-    if (i + (c === 102 ? 5 : 4) > this.limit) throw OUT_OF_BYTES;
-    if (c === 110 && b[i + 1] === 117 && b[i + 2] === 108 && b[i + 3] === 108) return Kind.Null;
-    if (c === 116 && b[i + 1] === 114 && b[i + 2] === 117 && b[i + 3] === 101) return Kind.True;
-    if (c === 102 && b[i + 1] === 97 && b[i + 2] === 108 && b[i + 3] === 115 && b[i + 4] === 101) {
-      return Kind.False;
-    }
-    throw BAIL;
-  }
-
-  // One scalar value; kept in `slots` at `slot` unless `slots` is null.
-  private value(i: number, slots: Slots | null, slot: number): number {
-    const c = this.bytes[i]!;
-    if (c === QUOTE) return this.string(i + 1, slots, slot);
-    // Most values that are no text are null: its four bytes at once.
-    if (c === 110 && i + 4 <= this.limit && this.view.getInt32(i, true) === NULL_WORD) {
-      if (slots !== null) slots.kind[slot] = Kind.Null;
-      return i + 4;
-    }
-    if (c === MINUS || isDigit(c)) return this.number(i, slots, slot);
-    const kind = this.literal(i);
-    if (slots !== null) slots.kind[slot] = kind;
-    return i + (kind === Kind.False ? 5 : 4);
-  }
-
-  // A text from after its opening quote: checked, its UTF-16 length counted, its range kept.
-  private string(i: number, slots: Slots | null, slot: number): number {
+  // The rest of a text from `i`: checked, its UTF-16 length counted, its range kept; gives the
+  // index after its closing quote, or -1 when the bytes ran out (where it stands is kept).
+  private text(i: number): number {
+    const slot = this.slot;
     const b = this.bytes;
     const limit = this.limit;
-    const from = i;
-    let kind = Kind.Text;
+    let kind = this.textKind;
     for (;;) {
       // Most of the body is plain ASCII inside texts: this loop is the hot one.
       let c = 0;
@@ -660,100 +921,229 @@ export class ByteRowReader {
         if (STOPS[c] === 1) break;
         i++;
       }
-      if (i >= limit) throw OUT_OF_BYTES;
+      if (i >= limit) {
+        this.textKind = kind;
+        return -1;
+      }
       if (c === QUOTE) break;
       if (c === BACKSLASH) {
-        i = this.escape(i + 1);
         kind = Kind.Escaped;
+        this.escape = -1;
+        if ((i = this.escaped(i + 1)) < 0) {
+          this.textKind = kind;
+          return -1;
+        }
         continue;
       }
       if (c < 0x20) throw BAIL;
       let j = i + 1;
       while (j < limit && b[j]! >= 0x80) j++;
-      if (j >= limit) throw OUT_OF_BYTES;
-      let units = wellFormedUnits(b, i, j);
-      if (units < 0) {
-        units = decodeUtf8Into(b, i, j, this.units, 0);
-        kind = Kind.Escaped;
+      if (j >= limit) {
+        // Checked once it has ended.
+        this.runFrom = i - this.base;
+        this.textKind = kind;
+        return -1;
       }
-      this.charsOff += units - (j - i);
+      if (!this.wellFormed(i, j)) kind = Kind.Escaped;
       i = j;
     }
-    if (slots !== null) {
+    if (slot !== -1) {
+      const slots = this.inMeter ? this.meter : this.element;
+      const from = this.valueFrom;
+      const to = i - this.base;
       slots.kind[slot] = kind;
       slots.from[slot] = from;
-      slots.to[slot] = i;
-      if (kind === Kind.Escaped) this.textRoom += 3 * (i - from);
+      slots.to[slot] = to;
+      if (kind === Kind.Escaped) this.textRoom += 3 * (to - from);
     }
     return i + 1;
   }
 
-  // Checks one escape from after its backslash; gives the index after it.
-  private escape(i: number): number {
-    const b = this.bytes;
-    if (i >= this.limit) throw OUT_OF_BYTES;
-    switch (b[i]) {
-      case QUOTE:
-      case BACKSLASH:
-      case 47:
-      case 98:
-      case 102:
-      case 110:
-      case 114:
-      case 116:
-        return i + 1;
-      case 117:
-        if (i + 4 >= this.limit) throw OUT_OF_BYTES;
-        for (let k = 1; k <= 4; k++) if (hexValue(b[i + k]!) === -1) throw BAIL;
-        return i + 5;
-      default:
-        throw BAIL;
-    }
-  }
-
-  // A number as JSON writes it: its lexeme's range is kept.
-  private number(i: number, slots: Slots | null, slot: number): number {
+  // Ends the escape or the run of non-ASCII bytes that a text stood in when the last bytes ran
+  // out, if any: gives where the text goes on, or -1 when the bytes ran out again.
+  private textResumed(i: number): number {
+    if (this.escape !== 0) return this.escaped(i);
+    if (this.runFrom < 0) return i;
     const b = this.bytes;
     const limit = this.limit;
-    const start = i;
-    let integer = true;
-    if (b[i] === MINUS) i++;
-    if (i >= limit) throw OUT_OF_BYTES;
-    if (b[i] === 48) i++;
-    else if (isDigit(b[i]!)) while (i < limit && isDigit(b[i]!)) i++;
-    else throw BAIL;
-    if (i >= limit) throw OUT_OF_BYTES;
-    if (b[i] === DOT) {
-      integer = false;
-      i = this.digits(i + 1);
-    }
-    if (b[i] === 101 || b[i] === 69) {
-      integer = false;
+    while (i < limit && b[i]! >= 0x80) i++;
+    if (i >= limit) return -1;
+    if (!this.wellFormed(this.base + this.runFrom, i)) this.textKind = Kind.Escaped;
+    this.runFrom = -1;
+    return i;
+  }
+
+  // Counts the UTF-16 units of the non-ASCII run `bytes[i, j)`: whether it is well-formed UTF-8.
+  private wellFormed(i: number, j: number): boolean {
+    let units = wellFormedUnits(this.bytes, i, j);
+    const ok = units >= 0;
+    if (!ok) units = decodeUtf8Into(this.bytes, i, j, this.units, 0);
+    this.charsOff += units - (j - i);
+    return ok;
+  }
+
+  // The rest of an escape from `i`, checked: gives the index after it, or -1 when the bytes ran
+  // out (what is still due is kept).
+  private escaped(i: number): number {
+    const b = this.bytes;
+    const limit = this.limit;
+    while (this.escape !== 0) {
+      if (i >= limit) return -1;
+      const c = b[i]!;
+      if (this.escape > 0) {
+        if (hexValue(c) === -1) throw BAIL;
+        this.escape--;
+      } else if (c === 117) {
+        this.escape = 4;
+      } else if (
+        c === QUOTE ||
+        c === BACKSLASH ||
+        c === 47 ||
+        c === 98 ||
+        c === 102 ||
+        c === 110 ||
+        c === 114 ||
+        c === 116
+      ) {
+        this.escape = 0;
+      } else {
+        throw BAIL;
+      }
       i++;
-      if (i >= limit) throw OUT_OF_BYTES;
-      if (b[i] === PLUS || b[i] === MINUS) i++;
-      i = this.digits(i);
     }
-    if (slots !== null) {
-      slots.from[slot] = start;
-      slots.to[slot] = i;
-      if (integer || isDoubleText(b, start, i)) slots.kind[slot] = Kind.Integer;
-      else {
-        slots.kind[slot] = Kind.Fraction;
+    return i;
+  }
+
+  // A number as JSON writes it from `i`, after its minus if any, with the byte after it at hand:
+  // its lexeme's range is kept. Gives the index after it, or -1 when the bytes ran out (where it
+  // stands is kept, for `numberResumed`).
+  private number(i: number): number {
+    const b = this.bytes;
+    const limit = this.limit;
+    if (i >= limit) return -1;
+    if (b[i] === 48) {
+      i++;
+      this.numberAt = NumberAt.AfterInteger;
+    } else if (isDigit(b[i]!)) {
+      while (i < limit && isDigit(b[i]!)) i++;
+      this.numberAt = NumberAt.Integer;
+    } else throw BAIL;
+    if (i >= limit) return -1;
+    if (b[i] === DOT) {
+      // A fraction, most often with its digits and the byte after them at hand.
+      this.integer = false;
+      let j = i + 1;
+      if (j < limit && isDigit(b[j]!)) {
+        while (j < limit && isDigit(b[j]!)) j++;
+        if (j < limit && b[j] !== 101 && b[j] !== 69) return this.numberEnded(j);
+      }
+      this.numberAt = NumberAt.FractionFirst;
+      return this.numberResumed(i + 1);
+    }
+    // An exponent: the rest step by step.
+    if (b[i] === 101 || b[i] === 69) {
+      this.numberAt = NumberAt.AfterInteger;
+      return this.numberResumed(i);
+    }
+    return this.numberEnded(i);
+  }
+  // The rest of a number from `i`, where `numberAt` says it stands: as `number`.
+  private numberResumed(i: number): number {
+    const b = this.bytes;
+    const limit = this.limit;
+    for (;;) {
+      if (i >= limit) return -1;
+      const c = b[i]!;
+      switch (this.numberAt) {
+        case NumberAt.First:
+          if (!isDigit(c)) throw BAIL;
+          this.numberAt = c === 48 ? NumberAt.AfterInteger : NumberAt.Integer;
+          i++;
+          continue;
+        case NumberAt.Integer:
+          while (i < limit && isDigit(b[i]!)) i++;
+          if (i >= limit) return -1;
+          this.numberAt = NumberAt.AfterInteger;
+          continue;
+        case NumberAt.AfterInteger:
+          if (c === DOT) {
+            this.integer = false;
+            this.numberAt = NumberAt.FractionFirst;
+            i++;
+            continue;
+          }
+          if (c === 101 || c === 69) {
+            this.integer = false;
+            this.numberAt = NumberAt.ExponentSign;
+            i++;
+            continue;
+          }
+          break;
+        case NumberAt.FractionFirst:
+          if (!isDigit(c)) throw BAIL;
+          this.numberAt = NumberAt.Fraction;
+          i++;
+          continue;
+        case NumberAt.Fraction:
+          while (i < limit && isDigit(b[i]!)) i++;
+          if (i >= limit) return -1;
+          if (b[i] === 101 || b[i] === 69) {
+            this.numberAt = NumberAt.ExponentSign;
+            i++;
+            continue;
+          }
+          break;
+        case NumberAt.ExponentSign:
+          this.numberAt = NumberAt.ExponentFirst;
+          if (c === PLUS || c === MINUS) i++;
+          continue;
+        case NumberAt.ExponentFirst:
+          if (!isDigit(c)) throw BAIL;
+          this.numberAt = NumberAt.Exponent;
+          i++;
+          continue;
+        case NumberAt.Exponent:
+          while (i < limit && isDigit(b[i]!)) i++;
+          if (i >= limit) return -1;
+          break;
+      }
+      break;
+    }
+    return this.numberEnded(i);
+  }
+
+  // The number from `valueFrom` ended at `i`: its range and kind are kept.
+  private numberEnded(i: number): number {
+    if (this.slot !== -1) {
+      const slots = this.slots();
+      const from = this.valueFrom;
+      slots.from[this.slot] = from;
+      slots.to[this.slot] = i - this.base;
+      if (this.integer || isDoubleText(this.bytes, this.base + from, i)) {
+        slots.kind[this.slot] = Kind.Integer;
+      } else {
+        slots.kind[this.slot] = Kind.Fraction;
         this.textRoom += DOUBLE_TEXT_BYTES;
       }
     }
     return i;
   }
 
-  // One or more digits from `i`, with a byte after them at hand; gives the index after them.
-  private digits(i: number): number {
+  // The rest of a literal (null, true, false) from `i`: gives the index after it, or -1 when
+  // the bytes ran out.
+  private literal(i: number): number {
     const b = this.bytes;
     const limit = this.limit;
-    if (i >= limit) throw OUT_OF_BYTES;
-    if (!isDigit(b[i]!)) throw BAIL;
-    while (i < limit && isDigit(b[i]!)) i++;
-    if (i >= limit) throw OUT_OF_BYTES;
+    const kind = this.literalKind;
+    const word = LITERALS[kind]!;
+    while (this.literalAt < word.length) {
+      if (i >= limit) return -1;
+      if (b[i] !== word[this.literalAt]) throw BAIL;
+      this.literalAt++;
+      i++;
+    }
+    if (!this.inMeter && this.slot === METER_SLOT) this.hasMeter = false;
+    else if (this.slot !== -1) this.slots().kind[this.slot] = kind;
     return i;
   }
 }

@@ -1,10 +1,10 @@
 // Cuts a server envelope {"state", "value": [...], "message"} arriving as UTF-8 chunks: each
 // element of the top-level "value" array is offered to an element reader as it lies in the
-// chunk, which reads it in the same scan that finds its end; an element it leaves (one of another
-// shape, or one that runs on into the next chunk, held until it is whole and then offered again)
-// comes out as its own JSON text with the number lexemes found outside its strings. Everything
-// else of the body (the envelope without the elements, "value" as []) is kept as the skeleton,
-// small enough to decode whole at the end.
+// chunk, which reads it in the same scan that finds its end, and goes on with it in the next
+// chunks where it runs past the chunk's end; an element it leaves (one of another shape) comes
+// out as its own JSON text with the number lexemes found outside its strings. Everything else of
+// the body (the envelope without the elements, "value" as []) is kept as the skeleton, small
+// enough to decode whole at the end.
 //
 // Only the bytes outside strings are looked at one by one; strings are skipped to their closing
 // quote. Every byte of the body ends up in an element text, in the skeleton, or between two
@@ -48,10 +48,17 @@ export interface ElementReader {
   /**
    * Offered an element whose "{" is at `bytes[start]`, with the bytes up to `limit` at hand
    * (valid only during the call): gives the index after the element when it took it, or else
-   * ELEMENT_INCOMPLETE (the bytes ran out first: it is offered again once whole) or
-   * ELEMENT_UNUSUAL (it goes to the `ElementSink`).
+   * ELEMENT_INCOMPLETE (the bytes ran out first: it keeps what it read, and goes on with the
+   * next chunk's bytes through `resume`) or ELEMENT_UNUSUAL (it goes to the `ElementSink`).
    */
   read(bytes: Uint8Array, start: number, limit: number): number;
+  /**
+   * Goes on with the element left incomplete, from `bytes[0]` up to `limit`: gives as `read`
+   * does. After ELEMENT_UNUSUAL, `held` gives the element's bytes from the earlier chunks.
+   */
+  resume(bytes: Uint8Array, limit: number): number;
+  /** The element's bytes from before the chunk `resume` last refused it in. */
+  readonly held: Uint8Array;
   /** The element last taken's length in UTF-16 units. */
   readonly chars: number;
 }
@@ -72,8 +79,10 @@ const enum Place {
   Envelope,
   /** Inside the value array, between elements. */
   List,
-  /** Inside an element. */
+  /** Inside an element, followed here. */
   Element,
+  /** Inside an element that the reader goes on with in the next chunk. */
+  Reader,
   /** Everything goes to the skeleton as it comes. */
   Raw,
 }
@@ -113,8 +122,8 @@ export class ElementCutter {
   private heldLength = 0;
   private lexemes: string[] = [];
   private numberText: string | null = null;
-  /** Whether the element under way is offered to the reader once whole. */
-  private offerWhole = false;
+  /** The bytes of the element the reader goes on with, from earlier chunks. */
+  private readerBytes = 0;
   private readonly skeletonDecoder = new TextDecoder();
   private readonly headDecoder = new TextDecoder();
   private skeleton = '';
@@ -147,10 +156,34 @@ export class ElementCutter {
       this.headBytes += part.length;
       this.head += this.headDecoder.decode(part, { stream: true });
     }
-    const n = chunk.length;
     let i = 0;
-    // Start of the piece of this chunk that belongs to the skeleton or to the element.
-    let from = 0;
+    if (this.place === Place.Reader) {
+      const end = this.reader!.resume(chunk, chunk.length);
+      if (end === ELEMENT_INCOMPLETE) {
+        this.readerBytes += chunk.length;
+        return;
+      }
+      if (end >= 0) {
+        this.took(this.readerBytes + end);
+        this.place = Place.List;
+        this.list = ListExpects.CommaOrEnd;
+        i = end;
+      } else {
+        // Another shape after all: its bytes so far are followed from its "{" on, as those of any
+        // element the reader leaves, and the chunk after them.
+        this.place = Place.Element;
+        this.depth = 3;
+        this.scan(this.reader!.held, 1, 0);
+      }
+      this.readerBytes = 0;
+    }
+    this.scan(chunk, i, i);
+  }
+
+  // Goes through `chunk` from `i` on; the piece under way (of the skeleton or an element) starts
+  // at `from`.
+  private scan(chunk: Uint8Array, i: number, from: number): void {
+    const n = chunk.length;
     while (i < n) {
       if (this.inString) {
         if (this.escaped) {
@@ -235,7 +268,12 @@ export class ElementCutter {
                 i = from = end;
                 continue;
               }
-              this.offerWhole = end === ELEMENT_INCOMPLETE;
+              if (end === ELEMENT_INCOMPLETE) {
+                this.place = Place.Reader;
+                this.readerBytes = n - i;
+                i = from = n;
+                continue;
+              }
             }
             this.place = Place.Element;
             this.depth = 3;
@@ -274,7 +312,7 @@ export class ElementCutter {
     // The rest of the chunk belongs to the piece under way.
     if (this.place === Place.Element) {
       this.hold(chunk, from, n);
-    } else if (this.place !== Place.List) {
+    } else if (this.place !== Place.List && this.place !== Place.Reader) {
       this.addSkeleton(chunk.subarray(from, n));
     }
   }
@@ -283,7 +321,7 @@ export class ElementCutter {
   end(): CutSummary {
     if (this.ended) throw new Error('the body has already ended');
     this.ended = true;
-    if (this.place === Place.Element || this.place === Place.List) {
+    if (this.place === Place.Element || this.place === Place.List || this.place === Place.Reader) {
       throw new SyntaxError('the body ends inside the value list');
     }
     this.skeleton += this.skeletonDecoder.decode();
@@ -371,13 +409,6 @@ export class ElementCutter {
     }
     const lexemes = this.lexemes;
     this.lexemes = [];
-    if (this.offerWhole && this.reader !== null && this.reader.read(bytes, start, end) >= 0) {
-      this.offerWhole = false;
-      this.count++;
-      this.elementChars += this.reader.chars;
-      return;
-    }
-    this.offerWhole = false;
     this.count++;
     const text = utf8Text(bytes, start, end);
     this.elementChars += text.length;

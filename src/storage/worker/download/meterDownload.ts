@@ -210,25 +210,30 @@ export async function refreshMeters(
   const at = new Int32Array(WIDTH);
   const length = new Int32Array(WIDTH);
   const shownId = () => byteRows.shownId();
+  // The element the byte reader finished (at `end`) goes into the insert.
+  function placed(end: number): number {
+    if (end < 0) return end;
+    currentId = shownId;
+    if (!byteRows.hasMeter) {
+      withoutMeter++;
+      lines.push(`仪表缺少meter，按原样保存：id=${currentId()}`);
+    }
+    try {
+      byteRows.place(replacement!, WIDTH, at, length);
+      replacement!.addPlaced(at, length);
+      const texts = byteRows.texts(PREVIOUS_TEXTS);
+      keepPrevious(texts[0] ?? null, texts.slice(1));
+    } catch (e) {
+      storageFailure = e;
+      throw e;
+    }
+    return end;
+  }
   const reader: ElementReader = {
-    read(bytes, start, limit) {
-      const end = byteRows.read(bytes, start, limit);
-      if (end < 0) return end;
-      currentId = shownId;
-      if (!byteRows.hasMeter) {
-        withoutMeter++;
-        lines.push(`仪表缺少meter，按原样保存：id=${currentId()}`);
-      }
-      try {
-        byteRows.place(replacement!, WIDTH, at, length);
-        replacement!.addPlaced(at, length);
-        const texts = byteRows.texts(PREVIOUS_TEXTS);
-        keepPrevious(texts[0] ?? null, texts.slice(1));
-      } catch (e) {
-        storageFailure = e;
-        throw e;
-      }
-      return end;
+    read: (bytes, start, limit) => placed(byteRows.read(bytes, start, limit)),
+    resume: (bytes, limit) => placed(byteRows.resume(bytes, limit)),
+    get held() {
+      return byteRows.held;
     },
     get chars() {
       return byteRows.chars;

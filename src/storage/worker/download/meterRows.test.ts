@@ -45,12 +45,15 @@ const memory = new MemoryRows();
 
 /**
  * The rows as the meter download makes them: cut from the byte stream, each bound from its
- * bytes or else decoded and mapped; with how many were bound from their bytes, and the body's
- * length as the cutter counted it. The chunks are cut at `cuts` (byte offsets, ascending).
+ * bytes or else decoded and mapped; with how many were bound from their bytes, how many
+ * elements were offered to the byte reader from their start, and the body's length as the
+ * cutter counted it. The chunks are cut at `cuts` (byte offsets, ascending); each is overwritten
+ * once pushed, as the download's one read buffer is filled again.
  */
 function streamedRows(bytes: Uint8Array, cuts: readonly number[]) {
   const rows: Row[] = [];
   let fromBytes = 0;
+  let offered = 0;
   const cutter = new ElementCutter({
     onElement: (text, lexemes) => {
       try {
@@ -61,24 +64,30 @@ function streamedRows(bytes: Uint8Array, cuts: readonly number[]) {
       }
     },
     reader: {
-      read(bytes, start, limit) {
-        const end = reader.read(bytes, start, limit);
-        if (end < 0) return end;
-        fromBytes++;
-        rows.push(boundRow(reader, WRITTEN_COLUMNS.length, memory));
-        return end;
+      read: (bytes, start, limit) => (offered++, placed(reader.read(bytes, start, limit))),
+      resume: (bytes, limit) => placed(reader.resume(bytes, limit)),
+      get held() {
+        return reader.held;
       },
       get chars() {
         return reader.chars;
       },
     },
   });
+  function placed(end: number): number {
+    if (end < 0) return end;
+    fromBytes++;
+    rows.push(boundRow(reader, WRITTEN_COLUMNS.length, memory));
+    return end;
+  }
   let at = 0;
   for (const cut of [...cuts, bytes.length]) {
-    cutter.push(bytes.subarray(at, cut));
+    const chunk = bytes.slice(at, cut);
+    cutter.push(chunk);
+    chunk.fill(0x22);
     at = cut;
   }
-  return { rows, fromBytes, chars: cutter.end().chars };
+  return { rows, fromBytes, offered, chars: cutter.end().chars };
 }
 
 const everyBytes = (body: Uint8Array, size: number) =>
@@ -115,12 +124,15 @@ describe('streamed rows equal the record path', () => {
     expect(streamed.rows).toEqual(expected);
     // Nested values other than the meter, and meters that are no object, take the general way.
     expect(streamed.fromBytes).toBe(count('bytes'));
+    // Each element is offered once from its start; one cut off by the chunk's end goes on.
+    expect(streamed.offered).toBe(ELEMENT_CORPUS.length);
     expect(streamed.chars).toBe(utf8Text(body, 0, body.length).length);
   });
 
-  // An element that runs on into the next chunk is held and bound once whole. Each element of
-  // the sample, in an answer of its own, is cut at each of its bytes, alone and with a second
-  // cut a few bytes on.
+  // An element that runs on into the next chunk is read on where it stopped and bound once
+  // whole. Each element of the sample, in an answer of its own, is cut at each of its bytes:
+  // alone, with a second cut a few bytes on, and with two more right after it (chunks of one
+  // byte: inside one escape, character, number or key, the element over four chunks).
   test('a sample of elements cut at every byte', () => {
     const seed = Number(process.env['METER_ELEMENTS_SEED'] ?? 0x5eed);
     const sample = [
@@ -134,14 +146,47 @@ describe('streamed rows equal the record path', () => {
       const whole = streamedRows(body, []);
       expect(whole.rows).toEqual(expected);
       for (let cut = 1; cut < body.length; cut++) {
-        for (const cuts of [[cut], [cut, Math.min(cut + 7, body.length)]]) {
+        const after = (n: number) => Math.min(cut + n, body.length);
+        for (const cuts of [[cut], [cut, after(7)], [cut, after(1), after(2)]]) {
           const streamed = streamedRows(body, cuts);
-          if (!equal(streamed.rows, expected) || streamed.fromBytes !== whole.fromBytes) {
+          if (
+            !equal(streamed.rows, expected) ||
+            streamed.fromBytes !== whole.fromBytes ||
+            streamed.offered !== 1
+          ) {
             wrong.push({ element: utf8Text(element, 0, element.length), cuts });
           }
         }
       }
     }
     expect({ seed, wrong: wrong.slice(0, 3) }).toEqual({ seed, wrong: [] });
+  });
+
+  // An element longer than the pieces a resumed element is carried in, cut at each of its bytes:
+  // the rest of its chunk is taken a piece at a time, each read on where the last stopped.
+  test('a long element cut at every byte', () => {
+    const text = 'a中\\u00e9\\n😀\\"'.repeat(300);
+    const members = Array.from({ length: 150 }, (_, k) => `"x${k}":${k}.25`).join(',');
+    const element = encode(
+      `{"id":"long","resourceName":"${text}",${members},"meter":{"meterEquipmentCode":"${'E'.repeat(2000)}","electricRate":1.50}}`,
+    );
+    expect(element.length).toBeGreaterThan(2 * 4096);
+    const body = answerBody([element]);
+    const expected = referenceRows(body);
+    const chars = utf8Text(body, 0, body.length).length;
+    const wrong: number[] = [];
+    for (let cut = 1; cut < body.length; cut++) {
+      const streamed = streamedRows(body, [cut]);
+      if (!equal(streamed.rows, expected) || streamed.fromBytes !== 1 || streamed.chars !== chars) {
+        wrong.push(cut);
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  test('a body that stops inside an element the reader is going on with fails at its end', () => {
+    const body = corpusBody();
+    const stop = Buffer.from(body).indexOf('"resourceName"') + 5;
+    expect(() => streamedRows(body.subarray(0, stop), [stop - 3])).toThrow(SyntaxError);
   });
 });
