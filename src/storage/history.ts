@@ -79,15 +79,16 @@ export function pointText(point: HistoryPoint): string {
   for (let i = 0; i < 3; i++) {
     const v = point[i];
     if (i > 0) text += ',';
-    text += v === null ? 'null' : JSON.stringify(v).replaceAll(']', '\\u005d');
+    if (v === null) text += 'null';
+    // Most texts (dates, numbers) need no escape; a sync writes 50,000 of these.
+    else if (PLAIN_TEXT.test(v)) text += '"' + v + '"';
+    else text += JSON.stringify(v).replaceAll(']', '\\u005d');
   }
   return text + ']';
 }
 
-/** A history as stored: its readings' `pointText`s in a JSON array. */
-export function historyText(points: readonly HistoryPoint[]): string {
-  return '[' + points.map(pointText).join(',') + ']';
-}
+// Characters JSON writes as they are, "]" left out.
+const PLAIN_TEXT = /^[\w .:+\-/]*$/;
 
 /** Whether previous values say anything: any reading or the date. */
 export function carriesPreviousValues(values: Record<PreviousKey, string | null>): boolean {

@@ -228,62 +228,70 @@ describe.each(TEST_BACKENDS)('previous values kept per meter on %s', (_backend, 
     expect((await PreviousValues.get('x'))?.history).toEqual(expected);
   });
 
-  test('a file whose histories an earlier version kept is read, and written as this one writes', async () => {
-    const engine = await proc.driver.engine;
-    const db = engine.connection('u1one.db', SqfliteSynchronizationDb.tableNote);
-    db.exec(
-      'CREATE TABLE tablePrevious (id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, ' +
-        'keptAt TEXT NOT NULL, history TEXT, since TEXT)',
-    );
-    const values = (all: string, time: string) =>
-      JSON.stringify([all, null, null, null, null, time, null, null]);
-    const day = (d: number) => `2024-03-${String(d).padStart(2, '0')} 00:00:00`;
-    const full = Array.from({ length: 13 }, (_, i) => [day(i + 1), `${i}]`, null]);
-    const insert = db.prepare('INSERT INTO tablePrevious VALUES (?, ?, ?, ?, ?)');
-    for (const kept of [
-      // Its one reading in its values, a history as the earlier UPSERT wrote it, a restarted one.
-      ['implicit', values('7', day(1)), 'k1', null, null],
-      ['written', values('2', day(2)), 'k2', JSON.stringify(full.slice(0, 2)), null],
-      ['full', values('12]', day(13)), 'k3', JSON.stringify(full), null],
-      ['restarted', values('9', day(5)), 'k4', JSON.stringify([[day(6), '0.5', null]]), day(6)],
-      ['unknown', '[]', 'k5', null, null],
-    ]) {
-      insert.bind(kept).stepReset();
-    }
-    insert.finalize();
-    // First used by a sync that fails: what it changed of the table goes back with it.
-    await sync([{ id: 'implicit', readAallUp: '1', readTimeUp: day(20), meter: {} }], false);
-    expect(await PreviousValues.get('implicit')).toMatchObject({
-      keptAt: 'k1',
-      history: [[day(1), '7', null]],
-    });
-    expect((await PreviousValues.get('written'))?.history).toEqual(full.slice(0, 2));
-    expect((await PreviousValues.get('full'))?.history).toEqual(full);
-    expect(await PreviousValues.get('restarted')).toMatchObject({
-      history: [[day(6), '0.5', null]],
-      since: day(6),
-    });
-    expect((await PreviousValues.get('unknown'))?.history).toEqual([]);
+  test.each([
+    ['its first', 'history TEXT, since TEXT'],
+    ['its second', 'history TEXT, since TEXT, last TEXT, tail INTEGER, points INTEGER'],
+  ])(
+    'a file whose histories %s form kept is read, and written as this one writes',
+    async (_form, columns) => {
+      const engine = await proc.driver.engine;
+      const db = engine.connection('u1one.db', SqfliteSynchronizationDb.tableNote);
+      db.exec(
+        'CREATE TABLE tablePrevious (id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, ' +
+          `keptAt TEXT NOT NULL, ${columns})`,
+      );
+      const values = (all: string, time: string) =>
+        JSON.stringify([all, null, null, null, null, time, null, null]);
+      const day = (d: number) => `2024-03-${String(d).padStart(2, '0')} 00:00:00`;
+      const full = Array.from({ length: 13 }, (_, i) => [day(i + 1), `${i}]`, null]);
+      const insert = db.prepare(
+        'INSERT INTO tablePrevious (id, previous, keptAt, history, since) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const kept of [
+        // Its one reading in its values, a history as the earlier UPSERT wrote it, a restarted one.
+        ['implicit', values('7', day(1)), 'k1', null, null],
+        ['written', values('2', day(2)), 'k2', JSON.stringify(full.slice(0, 2)), null],
+        ['full', values('12]', day(13)), 'k3', JSON.stringify(full), null],
+        ['restarted', values('9', day(5)), 'k4', JSON.stringify([[day(6), '0.5', null]]), day(6)],
+        ['unknown', '[]', 'k5', null, null],
+      ]) {
+        insert.bind(kept).stepReset();
+      }
+      insert.finalize();
+      // First used by a sync that fails: what it changed of the table goes back with it.
+      await sync([{ id: 'implicit', readAallUp: '1', readTimeUp: day(20), meter: {} }], false);
+      expect(await PreviousValues.get('implicit')).toMatchObject({
+        keptAt: 'k1',
+        history: [[day(1), '7', null]],
+      });
+      expect((await PreviousValues.get('written'))?.history).toEqual(full.slice(0, 2));
+      expect((await PreviousValues.get('full'))?.history).toEqual(full);
+      expect(await PreviousValues.get('restarted')).toMatchObject({
+        history: [[day(6), '0.5', null]],
+        since: day(6),
+      });
+      expect((await PreviousValues.get('unknown'))?.history).toEqual([]);
 
-    await sync(
-      ['implicit', 'written', 'full', 'restarted', 'unknown'].map((id) => ({
-        id,
-        readAallUp: '20',
-        readTimeUp: day(20),
-        meter: {},
-      })),
-    );
-    proc = storage.reopen();
-    const added = [day(20), '20', null];
-    expect((await PreviousValues.get('implicit'))?.history).toEqual([[day(1), '7', null], added]);
-    expect((await PreviousValues.get('written'))?.history).toEqual([...full.slice(0, 2), added]);
-    expect((await PreviousValues.get('full'))?.history).toEqual([...full.slice(1), added]);
-    expect((await PreviousValues.get('restarted'))?.history).toEqual([
-      [day(6), '0.5', null],
-      added,
-    ]);
-    expect((await PreviousValues.get('unknown'))?.history).toEqual([added]);
-  });
+      await sync(
+        ['implicit', 'written', 'full', 'restarted', 'unknown'].map((id) => ({
+          id,
+          readAallUp: '20',
+          readTimeUp: day(20),
+          meter: {},
+        })),
+      );
+      proc = storage.reopen();
+      const added = [day(20), '20', null];
+      expect((await PreviousValues.get('implicit'))?.history).toEqual([[day(1), '7', null], added]);
+      expect((await PreviousValues.get('written'))?.history).toEqual([...full.slice(0, 2), added]);
+      expect((await PreviousValues.get('full'))?.history).toEqual([...full.slice(1), added]);
+      expect((await PreviousValues.get('restarted'))?.history).toEqual([
+        [day(6), '0.5', null],
+        added,
+      ]);
+      expect((await PreviousValues.get('unknown'))?.history).toEqual([added]);
+    },
+  );
 });
 
 describe.each(TEST_BACKENDS)('a parent meter’s balance on %s', (_backend, storage) => {

@@ -2,14 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './engine';
 import { HISTORY_POINTS, PREVIOUS_KEYS } from '../protocol';
 import type { ChildRow, HistoryPoint, PreviousKey, PreviousRow } from '../protocol';
-import {
-  historyOfText,
-  historyText,
-  mergeHistory,
-  pointOf,
-  pointOfValues,
-  pointText,
-} from '../history';
+import { historyOfText, mergeHistory, pointOf, pointOfValues, pointText } from '../history';
 
 /**
  * The meters' previous values as the server last gave them, one row per meter, in the meter
@@ -22,22 +15,23 @@ export const PREVIOUS_TABLE = 'tablePrevious';
 
 // The values are one JSON array per row, in `PREVIOUS_KEYS` order: a row is then a few texts
 // bound, and a sync of 50,000 meters pays neither a bind per value nor a JSON object per row.
-// `history` is a JSON array of [time, total, flat], oldest first, each reading as `pointText`
-// writes it (no raw "]" inside its texts); beside it `last` (the time of its newest reading),
-// `tail` (the characters of that reading's text, at the end of the history) and `points` (how
-// many it holds): with them a new reading is added, or the newest corrected, by cutting and
-// joining texts, and no write parses the history. A null history stands for the one reading the
-// values carry (rows kept before the history came). `since`: the time a replacement restarted
-// the history.
+// `readings` is the meter's history: a JSON array of [time, total, flat], oldest first, each
+// reading as `pointText` writes it (no raw "]" inside its texts), kept without its closing "]"
+// (see `readingsOf`); beside it `last` (the time of its newest reading), `tail` (the bytes of
+// that reading's text, at the end) and `points` (how many it holds). A new reading is then
+// appended to the text, and the oldest cut off at the text's first "]", found and cut by bytes:
+// no write parses the history, and none walks its characters. A null `readings` stands for the
+// one reading the values carry, if any. `since`: the time a replacement restarted the history.
 const CREATE_PREVIOUS_TABLE =
   `CREATE TABLE IF NOT EXISTS ${PREVIOUS_TABLE} ` +
   '(id TEXT PRIMARY KEY NOT NULL, previous TEXT NOT NULL, keptAt TEXT NOT NULL, ' +
-  'history TEXT, since TEXT, last TEXT, tail INTEGER, points INTEGER)';
+  'since TEXT, readings TEXT, last TEXT, tail INTEGER, points INTEGER)';
 
-// Columns that files kept by earlier versions lack, added when such a file is first used.
+// Columns that files kept by earlier versions lack, added when such a file is first used. Those
+// versions kept the history in `history`, a whole JSON array (null for the values' one reading).
 const ADDED_COLUMNS = [
-  ['history', 'TEXT'],
   ['since', 'TEXT'],
+  ['readings', 'TEXT'],
   ['last', 'TEXT'],
   ['tail', 'INTEGER'],
   ['points', 'INTEGER'],
@@ -46,25 +40,25 @@ const ADDED_COLUMNS = [
 // The UPSERT takes the meter's id, its values' text, the time they came, and the reading they
 // stand for (its time and its `pointText`, both null when they carry no date or no reading), all
 // from JS, which has them at hand. A later time than the newest reading adds it (the oldest going
-// past HISTORY_POINTS: the history's first "]" ends it), the same time corrects the newest, an
-// earlier one leaves the history as it is.
+// past HISTORY_POINTS), the same time corrects the newest, an earlier one leaves the history as it
+// is. Cut as bytes, the texts stay whole: every cut falls beside an ASCII "]".
 const ADDS = `?4 > ifnull(last, '')`;
 const CORRECTS = '?4 = last';
-const FIRST_END = `instr(history, ']')`;
+const BYTES = 'CAST(readings AS BLOB)';
 const UPSERT =
-  `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, history, last, tail, points) ` +
-  `VALUES (?1, ?2, ?3, '[' || ?5 || ']', ?4, length(?5), ?5 IS NOT NULL) ` +
+  `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, readings, last, tail, points) ` +
+  `VALUES (?1, ?2, ?3, '[' || ?5, ?4, octet_length(?5), ?5 IS NOT NULL) ` +
   'ON CONFLICT(id) DO UPDATE SET ' +
-  `history = CASE WHEN ${ADDS} THEN CASE ` +
-  `WHEN ifnull(points, 0) = 0 THEN '[' || ?5 || ']' ` +
+  `readings = CASE WHEN ${ADDS} THEN CASE ` +
+  `WHEN ifnull(points, 0) = 0 THEN '[' || ?5 ` +
   `WHEN points >= ${HISTORY_POINTS} THEN ` +
-  `'[' || substr(history, ${FIRST_END} + 2, length(history) - ${FIRST_END} - 2) || ',' || ?5 || ']' ` +
-  `ELSE substr(history, 1, length(history) - 1) || ',' || ?5 || ']' END ` +
-  `WHEN ${CORRECTS} THEN substr(history, 1, length(history) - 1 - tail) || ?5 || ']' ` +
-  'ELSE history END, ' +
+  `'[' || CAST(substr(${BYTES}, instr(${BYTES}, X'5D') + 2) AS TEXT) || ',' || ?5 ` +
+  `ELSE readings || ',' || ?5 END ` +
+  `WHEN ${CORRECTS} THEN CAST(substr(${BYTES}, 1, octet_length(readings) - tail) AS TEXT) || ?5 ` +
+  'ELSE readings END, ' +
   `points = CASE WHEN ${ADDS} THEN min(ifnull(points, 0) + 1, ${HISTORY_POINTS}) ELSE points END, ` +
   `last = CASE WHEN ${ADDS} THEN ?4 ELSE last END, ` +
-  `tail = CASE WHEN ${ADDS} OR ${CORRECTS} THEN length(?5) ELSE tail END, ` +
+  `tail = CASE WHEN ${ADDS} OR ${CORRECTS} THEN octet_length(?5) ELSE tail END, ` +
   // Values the meter already has are left as they are, with the time they were first kept: a
   // meter whose values did not change writes no page (and the fallback storage stores no chunk
   // again), and a reading page that opens keeps what the server answered.
@@ -107,7 +101,7 @@ function previousDb(engine: SqlEngine, file: string, table: string): Database {
         tx.exec(`ALTER TABLE ${PREVIOUS_TABLE} ADD COLUMN ${column} ${type}`);
       }
     }
-    if (!columns.has('points')) migrateHistories(tx);
+    if (!columns.has('readings')) migrateHistories(tx, columns.has('history'));
   });
   // Inside a transaction (a sync's) the table may yet roll back with it: looked at again next
   // time.
@@ -115,12 +109,15 @@ function previousDb(engine: SqlEngine, file: string, table: string): Database {
   return db;
 }
 
-// A file kept by an earlier version: each history written again as this one writes it, with its
-// newest reading's time, length and the count beside it. Once per file.
-function migrateHistories(db: Database): void {
-  const rows = db.selectArrays(`SELECT id, previous, history FROM ${PREVIOUS_TABLE}`);
+// A file kept by an earlier version: each history (its `history`, or the values' one reading)
+// written as this version writes it, and the old column emptied. Once per file.
+function migrateHistories(db: Database, hasHistory: boolean): void {
+  const rows = db.selectArrays(
+    `SELECT id, previous, ${hasHistory ? 'history' : 'NULL'} FROM ${PREVIOUS_TABLE}`,
+  );
   const stmt = db.prepare(
-    `UPDATE ${PREVIOUS_TABLE} SET history = ?2, last = ?3, tail = length(?4), points = ?5 WHERE id = ?1`,
+    `UPDATE ${PREVIOUS_TABLE} SET readings = ?2, last = ?3, tail = octet_length(?4), ` +
+      `points = ?5${hasHistory ? ', history = NULL' : ''} WHERE id = ?1`,
   );
   try {
     for (const [id, previous, history] of rows) {
@@ -132,7 +129,7 @@ function migrateHistories(db: Database): void {
       stmt
         .bind([
           String(id),
-          kept !== null || newest ? historyText(points) : null,
+          kept !== null || newest ? readingsText(points) : null,
           newest?.[0] ?? null,
           newest ? pointText(newest) : null,
           points.length,
@@ -142,6 +139,15 @@ function migrateHistories(db: Database): void {
   } finally {
     stmt.finalize();
   }
+}
+
+// The `readings` text of a history, and the history of one.
+function readingsText(points: readonly HistoryPoint[]): string {
+  return '[' + points.map(pointText).join(',');
+}
+
+function readingsOf(text: unknown): HistoryPoint[] | null {
+  return text === null || text === undefined ? null : historyOfText(String(text) + ']');
 }
 
 /** Keeps the rows' previous values, each replacing what its meter had; all or none. */
@@ -179,13 +185,13 @@ interface StoredPrevious {
 
 function stored(db: Database, id: string): StoredPrevious | null {
   const rows = db.selectObjects(
-    `SELECT previous, keptAt, history, since FROM ${PREVIOUS_TABLE} WHERE id = ?`,
+    `SELECT previous, keptAt, readings, since FROM ${PREVIOUS_TABLE} WHERE id = ?`,
     [id],
   );
   const row = rows[0];
   if (!row) return null;
   const values = valuesOf(String(row.previous)) ?? valuesOf('[]')!;
-  const kept = historyOfText(row.history === null ? null : String(row.history));
+  const kept = readingsOf(row.readings);
   const implicit = pointOfValues(values);
   return {
     values,
@@ -218,7 +224,7 @@ export function childrenOf(
 ): ChildRow[] {
   if (upper.trim() === '') return [];
   const rows = previousDb(engine, file, table).selectObjects(
-    `SELECT t.id, t.status, t.readAll, t.readTime, p.previous, p.history FROM ${table} t ` +
+    `SELECT t.id, t.status, t.readAll, t.readTime, p.previous, p.readings FROM ${table} t ` +
       `LEFT JOIN ${PREVIOUS_TABLE} p ON p.id = t.id WHERE t.meterUpperNumber = ? ORDER BY t.note_id`,
     [upper],
   );
@@ -228,7 +234,7 @@ export function childrenOf(
     .map((row) => {
       const values = row.previous === null ? null : valuesOf(String(row.previous));
       const implicit = values ? pointOfValues(values) : null;
-      const kept = historyOfText(text(row.history));
+      const kept = readingsOf(row.readings);
       return {
         id: String(row.id),
         status: text(row.status),
@@ -291,7 +297,7 @@ function writeHistory(
 ): void {
   const newest = history.at(-1);
   const kept = [
-    historyText(history),
+    readingsText(history),
     since,
     newest?.[0] ?? null,
     newest ? pointText(newest) : null,
@@ -299,7 +305,7 @@ function writeHistory(
   if (exists) {
     db.exec({
       sql:
-        `UPDATE ${PREVIOUS_TABLE} SET history = ?, since = ?, last = ?, tail = length(?), ` +
+        `UPDATE ${PREVIOUS_TABLE} SET readings = ?, since = ?, last = ?, tail = octet_length(?), ` +
         'points = ? WHERE id = ?',
       bind: [...kept, history.length, id],
     });
@@ -307,8 +313,8 @@ function writeHistory(
     // Readings only: the values stay unknown until an answer brings them.
     db.exec({
       sql:
-        `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, history, since, last, tail, points) ` +
-        "VALUES (?, '[]', ?, ?, ?, ?, length(?), ?)",
+        `INSERT INTO ${PREVIOUS_TABLE} (id, previous, keptAt, readings, since, last, tail, points) ` +
+        "VALUES (?, '[]', ?, ?, ?, ?, octet_length(?), ?)",
       bind: [id, keptAt, ...kept, history.length],
     });
   }
