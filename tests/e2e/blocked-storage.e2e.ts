@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { SETTINGS_NOT_KEPT_TEXT } from '../../src/storage/stores/sync';
 import { TestHost, demoLaunch, poll, setUpDemoSuite } from './testHost';
 
 // A WebView whose localStorage throws on every touch (storage blocked, a private mode): the
@@ -6,7 +7,8 @@ import { TestHost, demoLaunch, poll, setUpDemoSuite } from './testHost';
 
 const demo = setUpDemoSuite({ resetEachTest: true });
 
-test('with localStorage throwing, the list, a reading page and the replacement still work', async () => {
+/** A host whose pages' localStorage throws on every touch; each page notes the toasts it showed. */
+async function blockedHost(): Promise<TestHost> {
   const context = await demo.newContext('phone');
   await context.addInitScript(() => {
     Object.defineProperty(window, 'localStorage', {
@@ -14,8 +16,20 @@ test('with localStorage throwing, the list, a reading page and the replacement s
         throw new DOMException('The operation is insecure.', 'SecurityError');
       },
     });
+    const w = window as unknown as { toastsSeen: string[] };
+    w.toastsSeen = [];
+    new MutationObserver(() => {
+      for (const t of document.querySelectorAll('.adm-toast-main')) {
+        const text = t.textContent?.trim() ?? '';
+        if (text && w.toastsSeen.at(-1) !== text) w.toastsSeen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-  const host = await TestHost.start(demo, context);
+  return TestHost.start(demo, context);
+}
+
+test('with localStorage throwing, the list, a reading page and the replacement still work', async () => {
+  const host = await blockedHost();
   const errors: string[] = [];
   host.page.on('pageerror', (e) => errors.push(e.message));
   await host.send({
@@ -36,4 +50,22 @@ test('with localStorage throwing, the list, a reading page and the replacement s
   await host.closed();
   expect(errors).toEqual([]);
   expect(host.console.filter((l) => /Uncaught|SecurityError/.test(l))).toEqual([]);
+});
+
+test('with localStorage throwing, a sync says the settings were not kept and stores the meters', async () => {
+  const host = await blockedHost();
+  await host.send({
+    type: 'open',
+    route: 'MeterReadingLlsitPage',
+    arguments: demoLaunch(demo.server, { userId: host.userId }),
+  });
+  await poll(() => host.console.some((l) => l.startsWith('仪表同步完成'))).toBe(true);
+  await host.card('1号楼1单元1201水表').first().waitFor();
+  const seen = () =>
+    host.module
+      .locator('body')
+      .evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+  await poll(seen).toContain(SETTINGS_NOT_KEPT_TEXT);
+  // The answers came: nothing says the network failed.
+  expect((await seen()).filter((t) => t.startsWith('网络出错'))).toEqual([]);
 });

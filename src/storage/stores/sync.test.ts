@@ -6,6 +6,7 @@ import { SqfliteSynchronizationDb } from './SqfliteSynchronizationDb';
 import { METERCONFIG, METER_READING_DICTIONARY, Preferences } from './preferences';
 import {
   NO_PROJECT_TEXT,
+  SETTINGS_NOT_KEPT_TEXT,
   getSynchronousData,
   refreshDictionary,
   refreshMeterConfig,
@@ -232,6 +233,31 @@ describe.each(TEST_BACKENDS)('on %s', (_backend, storage) => {
     }, 5000);
     expect(proc.toasts).toEqual([NO_PROJECT_TEXT]);
     expect(server.unexpected).toEqual([]);
+  });
+
+  test('settings the device cannot keep are told once, not as 网络出错; the meters come in', async () => {
+    server.route = (url) => {
+      if (url.pathname === '/' + ENDPOINTS.meter)
+        return { body: envelope(JSON.stringify([element('1'), element('2')])) };
+      if (url.pathname === '/' + ENDPOINTS.getByTypeKeys) return { body: envelope('[]') };
+      if (url.pathname === '/' + ENDPOINTS.meterConfig) return { body: envelope('0.5') };
+      return undefined;
+    };
+    const setItem = vi.spyOn(proc.localStorage, 'setItem').mockImplementation((key) => {
+      // The first rows the sync keeps for the next start are not a setting of the reader's.
+      if (key === METERCONFIG || key === METER_READING_DICTIONARY) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    });
+    getSynchronousData();
+    await vi.waitFor(async () => {
+      expect(await storedIds()).toEqual(['1', '2']);
+      const tried = setItem.mock.calls.map(([key]) => key);
+      expect(tried).toEqual(expect.arrayContaining([METERCONFIG, METER_READING_DICTIONARY]));
+    }, 5000);
+    expect(proc.toasts).toEqual([SETTINGS_NOT_KEPT_TEXT]);
+    expect(await Preferences.getString(METERCONFIG)).toBeNull();
+    vi.restoreAllMocks();
   });
 
   test('the next process finds the refreshed meters, their first rows and the texts', async () => {

@@ -17,37 +17,61 @@ export const DICTIONARY_TYPE_KEYS = [
 ].join(',');
 
 export const NO_PROJECT_TEXT = '缺少项目编号，无法同步仪表';
+/** The sync's answers came, but the device could not keep the dictionary or the configuration. */
+export const SETTINGS_NOT_KEPT_TEXT = '本机存储不可用，设置未保存';
+
+/** Keeps one of the sync's settings; a write that fails says so (once for the keeper). */
+type SettingWriter = (key: string, value: string) => Promise<void>;
+
+/**
+ * A setting the device cannot keep (localStorage full, blocked or missing) is not a network
+ * failure: the answer came. The reader is told once per keeper, and the sync goes on.
+ */
+export function settingKeeper(): SettingWriter {
+  let told = false;
+  return async (key, value) => {
+    try {
+      await Preferences.setString(key, value);
+    } catch (e) {
+      console.log(`设置未能保存：${key}：${failureText(e)}`);
+      if (told) return;
+      told = true;
+      showToast(SETTINGS_NOT_KEPT_TEXT);
+    }
+  };
+}
 
 /**
  * Refreshes the dictionaries, the meter configuration and the project's meters: three requests
  * started at once, each handled on its own; only failures reach the meter reader.
  */
 export function getSynchronousData(): void {
-  void refreshDictionary();
-  void refreshMeterConfig();
+  const keep = settingKeeper();
+  void refreshDictionary(keep);
+  void refreshMeterConfig(keep);
   void refreshMeterStore();
 }
 
 // A value of the wrong kind is a failure toast and overwrites nothing stored.
-export function refreshDictionary(): Promise<void> {
+export function refreshDictionary(keep = settingKeeper()): Promise<void> {
   return DioUtils.getHttp(
     ENDPOINTS.getByTypeKeys,
     showToast,
     expectShape(ENDPOINTS.getByTypeKeys, 'objectArray', showToast, (value) =>
-      Preferences.setString(METER_READING_DICTIONARY, stringifyJson(value)),
+      keep(METER_READING_DICTIONARY, stringifyJson(value)),
     ),
     { typeKeys: DICTIONARY_TYPE_KEYS },
   );
 }
 
-export function refreshMeterConfig(): Promise<void> {
+export function refreshMeterConfig(keep = settingKeeper()): Promise<void> {
   return DioUtils.getHttp(
     ENDPOINTS.meterConfig,
     showToast,
     expectShape(ENDPOINTS.meterConfig, 'scalarOrNull', showToast, (value) =>
       // A null value would store the text "null", which no reader can use as a limit; store
       // nothing usable instead, so readers take their default.
-      Preferences.setString(METERCONFIG, value === null ? '' : textForm(value)),
+      keep(METERCONFIG, value === null ? '' : textForm(value)),
     ),
   );
 }
