@@ -16,6 +16,30 @@ export interface ColdStart {
   firstCardMs: number;
   /** The share of the machine's CPU time the hypervisor took during the run (steal), or null. */
   steal: number | null;
+  /** With `trace`, the browser's trace events of the start (the host page marks "t0", "ready",
+   * "card" and "painted" in it). */
+  events?: TraceEvent[];
+}
+
+/** A Chromium trace event, as the DevTools protocol's Tracing domain reports it. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+export interface ColdStartOptions {
+  /** The page is closed once its start-up sync has stored the meters. */
+  untilSynced?: boolean;
+  /** The CPU throttling rate. */
+  rate?: number;
+  /** Trace categories to record the start with. */
+  trace?: string[];
 }
 
 /** The runs at one CPU throttling rate, module and floors alternating. */
@@ -76,22 +100,19 @@ const SYNCED_LINE = '仪表同步完成';
  * `untilSynced`, the page is closed once its start-up sync has stored the meters, as a reader's
  * session ends, rather than in the middle of it: the next start then finds what a session leaves.
  */
-async function coldStart(
+export async function coldStart(
   dir: string,
   origin: string,
   path: string,
   launch: Record<string, unknown>,
-  untilSynced = false,
-  rate = 1,
+  { untilSynced = false, rate = 1, trace }: ColdStartOptions = {},
 ): Promise<ColdStart> {
   const context = await persistent(dir);
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
     // The whole renderer, the module's frame included, runs `rate` times slower.
-    if (rate !== 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    }
+    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const synced = new Promise<void>((resolve, reject) => {
       page.on('console', (message) => {
         if (message.text().startsWith(SYNCED_LINE)) resolve();
@@ -103,6 +124,14 @@ async function coldStart(
     await page.setContent(
       '<body style="margin:0"><iframe style="width:375px;height:812px;border:0"></iframe></body>',
     );
+    const events: TraceEvent[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: ['blink.user_timing', ...trace] },
+      });
+    }
     const before = await cpuCounters();
     const times = await page.evaluate(
       ({ args, src }) =>
@@ -116,14 +145,19 @@ async function coldStart(
             if (message.type === 'push') send({ type: 'pushResult', id: message.id, error: null });
             if (message.type !== 'ready' || readyMs) return;
             readyMs = performance.now() - t0;
+            performance.mark('ready');
             send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
             const doc = frame.contentDocument!;
             const done = () => {
+              performance.mark('card');
               // The frame after the one that put the card in is the one that painted it. Asked of
               // the module's own window: a page whose rendering is still blocked (its style sheet
               // not yet applied) has no frame, where the host's frame would pass without it.
               frame.contentWindow!.requestAnimationFrame(() =>
-                setTimeout(() => resolve({ readyMs, firstCardMs: performance.now() - t0 })),
+                setTimeout(() => {
+                  performance.mark('painted');
+                  resolve({ readyMs, firstCardMs: performance.now() - t0 });
+                }),
               );
             };
             if (doc.querySelector('.ml-card')) return done();
@@ -134,12 +168,18 @@ async function coldStart(
             });
             observer.observe(doc, { childList: true, subtree: true });
           });
+          performance.mark('t0');
           const t0 = performance.now();
           frame.src = src;
         }),
       { args: launch, src: path },
     );
     const steal = stealShare(before, await cpuCounters());
+    if (trace) {
+      const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      await cdp.send('Tracing.end');
+      await complete;
+    }
     if (untilSynced) {
       await synced;
       // The sync dropped the kept first rows; the short read after it keeps them again, as a
@@ -148,7 +188,7 @@ async function coldStart(
         .waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('firstRows:')))
         .catch(() => {});
     }
-    return { ...times, steal };
+    return { ...times, steal, ...(trace ? { events } : {}) };
   } finally {
     await context.close();
   }
@@ -165,44 +205,26 @@ export async function measureColdStarts(
   rates: readonly number[] = [1, 4],
 ): Promise<ColdStarts> {
   const dir = await mkdtemp(join(tmpdir(), 'cold-start-'));
-  const launch = {
-    Authorization: 'demo-token',
-    'api-response-handler': 'json',
-    tenantid: 'demo-tenant',
-    baseurl: `${origin}/`,
-    userId: 'cold',
-    projectId: DEFAULT_PROJECT_ID,
-  };
+  const launch = coldLaunch(origin);
   try {
-    const context = await persistent(dir);
-    const fill = await context.newPage();
-    await fill.goto(`${origin}/bench.html`);
-    await fill.waitForFunction(() => 'storagePage' in window);
-    await fill.evaluate((l) => window.storagePage.launch(l), launch as Record<string, unknown>);
-    await fill.evaluate(() => window.storagePage.refreshMeters());
-    const stored = (await fill.evaluate(() => window.storagePage.ids('one'))).length;
-    if (stored === 0) throw new Error('the cold start store is empty');
-    const floorRows = (await fill.evaluate(() => window.storagePage.benchFloor())).rows;
-    if (floorRows !== stored) throw new Error(`the floor store holds ${floorRows} of ${stored}`);
-    await context.close();
+    await fillColdStore(dir, origin, launch);
 
     // The first two starts after the store was filled are the module's first days on a device:
     // nothing of it in the browser's caches yet, then its compiled code kept but not yet read
     // back. They are reported on their own; the runs after them are the starts of every day.
-    const first = await coldStart(dir, origin, './index.html', launch, true);
-    const second = await coldStart(dir, origin, './index.html', launch, true);
-    const third = await coldStart(dir, origin, './index.html', launch, true);
-    await coldStart(dir, origin, './bench/coldFloor.html', launch);
-    await coldStart(dir, origin, './bench/coldKeptFloor.html', launch);
+    const synced = { untilSynced: true };
+    const first = await coldStart(dir, origin, MODULE, launch, synced);
+    const second = await coldStart(dir, origin, MODULE, launch, synced);
+    const third = await coldStart(dir, origin, MODULE, launch, synced);
+    await coldStart(dir, origin, FLOOR, launch);
+    await coldStart(dir, origin, KEPT_FLOOR, launch);
     const results: ColdStarts = { first, second, third, rates: [] };
     for (const rate of rates) {
       const at: ColdRuns = { rate, module: [], floor: [], kept: [] };
       for (let i = 0; i < runs; i++) {
-        at.module.push(await coldStart(dir, origin, './index.html', launch, true, rate));
-        at.floor.push(await coldStart(dir, origin, './bench/coldFloor.html', launch, false, rate));
-        at.kept.push(
-          await coldStart(dir, origin, './bench/coldKeptFloor.html', launch, false, rate),
-        );
+        at.module.push(await coldStart(dir, origin, MODULE, launch, { untilSynced: true, rate }));
+        at.floor.push(await coldStart(dir, origin, FLOOR, launch, { rate }));
+        at.kept.push(await coldStart(dir, origin, KEPT_FLOOR, launch, { rate }));
       }
       results.rates.push(at);
     }
@@ -210,4 +232,39 @@ export async function measureColdStarts(
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+export const MODULE = './index.html';
+export const FLOOR = './bench/coldFloor.html';
+export const KEPT_FLOOR = './bench/coldKeptFloor.html';
+
+/** The launch context the cold starts open the meter list with. */
+export function coldLaunch(origin: string): Record<string, unknown> {
+  return {
+    Authorization: 'demo-token',
+    'api-response-handler': 'json',
+    tenantid: 'demo-tenant',
+    baseurl: `${origin}/`,
+    userId: 'cold',
+    projectId: DEFAULT_PROJECT_ID,
+  };
+}
+
+/** Fills the module's store and the floor's on the profile in `dir` from the server's meters. */
+export async function fillColdStore(
+  dir: string,
+  origin: string,
+  launch: Record<string, unknown>,
+): Promise<void> {
+  const context = await persistent(dir);
+  const fill = await context.newPage();
+  await fill.goto(`${origin}/bench.html`);
+  await fill.waitForFunction(() => 'storagePage' in window);
+  await fill.evaluate((l) => window.storagePage.launch(l), launch);
+  await fill.evaluate(() => window.storagePage.refreshMeters());
+  const stored = (await fill.evaluate(() => window.storagePage.ids('one'))).length;
+  if (stored === 0) throw new Error('the cold start store is empty');
+  const floorRows = (await fill.evaluate(() => window.storagePage.benchFloor())).rows;
+  if (floorRows !== stored) throw new Error(`the floor store holds ${floorRows} of ${stored}`);
+  await context.close();
 }
