@@ -8,7 +8,11 @@
 //   are those of the same store, history included, so both new-period syncs rewrite the same
 //   rows: the difference is the history's own work and the reading it adds.
 // The two new-period syncs take turns going first; the floor of the storage bench (fetch +
-// text(), JSON.parse, direct rows, same insert path) is measured beside each round.
+// text(), JSON.parse, direct rows, same insert path) is measured beside each round. Beside them,
+// in a browser of its own, a store that never kept a history (the switch off from its first sync,
+// so its rows are as small as before the history came) syncs the same bodies, unchanged and a
+// new period: against it the new period with the history shows what the history costs in all,
+// its larger rows included.
 import { open } from 'node:fs/promises';
 import type { Body, Session } from './storageSession';
 import { openSession } from './storageSession';
@@ -35,6 +39,13 @@ export interface HistorySync {
   added: number;
   /** newPeriod / unchanged: the whole cost of a new month against a sync that writes nothing. */
   newMonth: number;
+  /** The store that never kept a history: medians, ms. */
+  neverUnchangedMs: number;
+  neverNewPeriodMs: number;
+  /** newPeriod / neverNewPeriod: the history's whole cost in a new period, larger rows included. */
+  againstNever: number;
+  /** neverNewPeriod / neverUnchanged: a new month as it cost before the history. */
+  neverNewMonth: number;
   meterReadingsAdded: number;
 }
 
@@ -71,26 +82,35 @@ export async function measureHistorySync(
 ): Promise<HistorySync> {
   server.bodyFile = body.file;
   const session = await openSession(server, `benchhistory${meters}`);
+  const never = await openSession(server, `benchnohistory${meters}`);
   const unchanged: number[] = [];
   const newPeriod: number[] = [];
   const withoutHistory: number[] = [];
+  const neverUnchanged: number[] = [];
+  const neverNewPeriod: number[] = [];
   const floors: number[] = [];
   let month = FIRST_MONTH;
   let added = 0;
   const nextMonth = async (history: boolean): Promise<number> => {
     added = await datePreviousReadings(body.file, ++month);
     await session.page.evaluate((on) => window.storagePage.historyInSync(on), history);
+    let ms: number;
     try {
-      return await sync(session);
+      ms = await sync(session);
     } finally {
       await session.page.evaluate(() => window.storagePage.historyInSync(true));
     }
+    neverNewPeriod.push(await sync(never));
+    return ms;
   };
   try {
+    await never.page.evaluate(() => window.storagePage.historyInSync(false));
     await datePreviousReadings(body.file, month);
     await sync(session);
+    await sync(never);
     for (let i = 0; i < RUNS; i++) {
       unchanged.push(await sync(session));
+      neverUnchanged.push(await sync(never));
       floors.push((await session.page.evaluate(() => window.storagePage.benchFloor())).totalMs);
       if (i % 2 === 0) {
         newPeriod.push(await nextMonth(true));
@@ -102,12 +122,15 @@ export async function measureHistorySync(
     }
   } finally {
     await datePreviousReadings(body.file, 5);
+    await never.close();
     await session.close();
   }
   const floorMs = median(floors);
   const unchangedMs = median(unchanged);
   const newPeriodMs = median(newPeriod);
   const withoutHistoryMs = median(withoutHistory);
+  const neverUnchangedMs = median(neverUnchanged);
+  const neverNewPeriodMs = median(neverNewPeriod);
   return {
     meters,
     runs: RUNS,
@@ -120,6 +143,10 @@ export async function measureHistorySync(
     withoutHistoryToFloor: withoutHistoryMs / floorMs,
     added: newPeriodMs / withoutHistoryMs,
     newMonth: newPeriodMs / unchangedMs,
+    neverUnchangedMs,
+    neverNewPeriodMs,
+    againstNever: newPeriodMs / neverNewPeriodMs,
+    neverNewMonth: neverNewPeriodMs / neverUnchangedMs,
     meterReadingsAdded: added,
   };
 }
@@ -137,5 +164,7 @@ export function historyLines(h: HistorySync, target = 1.1): string[] {
     `| ${h.meters} | ${fmt(h.unchangedMs, 0)} | ${fmt(h.newPeriodMs, 0)} | ${fmt(h.withoutHistoryMs, 0)} | ${fmt(h.floorMs, 0)} | ${fmt(h.unchangedToFloor, 2)} | ${fmt(h.newPeriodToFloor, 2)} | ${fmt(h.withoutHistoryToFloor, 2)} |`,
     `what the history adds to a new period (new period / without history): ${percent(h.added)} (target ≤ +${fmt((target - 1) * 100, 0)} %): ${verdict(h.added)}`,
     `the whole cost of a new month (new period / unchanged): ${percent(h.newMonth)} (aim ≤ +${fmt((target - 1) * 100, 0)} %): ${verdict(h.newMonth)}`,
+    `a store that never kept a history (its own browser, small rows as before the history; same bodies, medians of ${h.runs} unchanged and ${h.runs * 2} new periods): unchanged ${fmt(h.neverUnchangedMs, 0)} ms, new period ${fmt(h.neverNewPeriodMs, 0)} ms (${percent(h.neverNewMonth)} for a new month before the history)`,
+    `the history's whole cost in a new period, its larger rows included (new period / the same on that store): ${percent(h.againstNever)} (target ≤ +${fmt((target - 1) * 100, 0)} %): ${verdict(h.againstNever)}`,
   ];
 }
