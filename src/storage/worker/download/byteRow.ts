@@ -286,6 +286,9 @@ const LITERALS: Record<number, Uint8Array> = {
 
 /** The bytes of the chunk that a resumed element takes into its carry at a time, at least. */
 const CARRY_PIECE = 4096;
+/** The carry's usual size; one grown past `CARRY_KEPT` for a huge element is let go after it. */
+const CARRY_BYTES = 1 << 14;
+const CARRY_KEPT = 1 << 20;
 
 /** Reads elements into rows of `columns` and `extra`, as `serverRowBuilder` makes them. */
 export class ByteRowReader {
@@ -311,7 +314,7 @@ export class ByteRowReader {
   private limit = 0;
   // An element that runs past a chunk's end: its bytes so far, copied as they are read, so that
   // it lies whole in one place once it ends.
-  private carry = new Uint8Array(1 << 14);
+  private carry = new Uint8Array(CARRY_BYTES);
   private carried = 0;
   /** The carried bytes that came from earlier chunks than the one being resumed. */
   private fromEarlier = 0;
@@ -407,6 +410,8 @@ export class ByteRowReader {
     this.textRoom = 0;
     this.hasMeter = false;
     this.carried = 0;
+    // The reader lasts as long as the worker: it keeps no huge carry from one odd element.
+    if (this.carry.length > CARRY_KEPT) this.carry = new Uint8Array(CARRY_BYTES);
     this.fromEarlier = 0;
     this.element.kind.fill(0);
     this.meter.kind.fill(0);
