@@ -202,19 +202,27 @@ function selectAll(input: HTMLInputElement): void {
 
 /** The live consumption under the compared reading, marked as the check would decide. */
 export function ConsumptionNote({ flow }: { flow: ReadingFlow }) {
-  if (flow.previousFrom === null) return null;
-  const line = consumptionLine(
-    flow.readings(),
-    flow.previousRecord,
-    flow.thresholdText,
-    flow.checkContext(),
-  );
-  if (!line) return null;
+  const line =
+    flow.previousFrom === null
+      ? null
+      : consumptionLine(
+          flow.readings(),
+          flow.previousRecord,
+          flow.thresholdText,
+          flow.checkContext(),
+        );
+  // The region is in the page before the first keystroke, so that the line is announced.
   return (
-    <div className="reading-note" aria-live="polite">
-      {line.text}
-      {line.mark && <span className={`reading-note--${line.mark}`}>{MARK_TEXT[line.mark]}</span>}
-    </div>
+    <LiveRegion role="status">
+      {line && (
+        <div className="reading-note">
+          {line.text}
+          {line.mark && (
+            <span className={`reading-note--${line.mark}`}>{MARK_TEXT[line.mark]}</span>
+          )}
+        </div>
+      )}
+    </LiveRegion>
   );
 }
 

@@ -8,6 +8,7 @@ import type { UnreadableReason } from '../storage';
 import type { MenuExtra } from '../ui/CommonAppBar';
 import { confirmDialog } from '../ui/confirmDialog';
 import { forDisplay } from '../ui/displayText';
+import { LiveRegion } from '../ui/LiveRegion';
 import { showToast } from '../ui/toast';
 import type { ReadingFlow } from './readingFlow';
 import { NEXT_LABEL, closeOnWalk, walkOf } from './routeWalk';
@@ -19,12 +20,15 @@ export const UNREADABLE_TEXT = '无法抄表';
 export function NextMeterLine({ walk, id }: { walk: RouteWalk | null; id: string | null }) {
   if (!walk) return null;
   const next = walk.next(id ?? '');
-  if (!next) return null;
   return (
-    <div className="reading-next" role="status">
-      {NEXT_LABEL}
-      {forDisplay(next.meterName)}
-    </div>
+    <LiveRegion role="status" className="reading-next-region">
+      {next && (
+        <div className="reading-next">
+          {NEXT_LABEL}
+          {forDisplay(next.meterName)}
+        </div>
+      )}
+    </LiveRegion>
   );
 }
 

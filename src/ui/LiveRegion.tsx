@@ -8,8 +8,21 @@ import { afterNextPaint } from './afterPaint';
  * and takes its content once it has been painted; later changes go in at once. The region itself
  * draws nothing: the content carries the looks.
  */
-export function LiveRegion({ role, children }: { role: 'status' | 'alert'; children: ReactNode }) {
+export function LiveRegion({
+  role,
+  className,
+  children,
+}: {
+  role: 'status' | 'alert';
+  /** Only where the region's place in a layout needs it (a flex item's sizing). */
+  className?: string;
+  children: ReactNode;
+}) {
   const [known, setKnown] = useState(false);
   useEffect(() => afterNextPaint(() => setKnown(true)), []);
-  return <div role={role}>{known ? children : null}</div>;
+  return (
+    <div role={role} className={className}>
+      {known ? children : null}
+    </div>
+  );
 }

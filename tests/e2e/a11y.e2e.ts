@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
 import { ELECTRIC200, WATER100, phoneHost } from './a11yHost';
-import { hitAreaFaults } from './a11yProbes';
+import { hitAreaFaults, watchLiveRegions } from './a11yProbes';
 import { seriousViolations, settled } from './axe';
 import { rowNote, rowState, submitWater, summary } from './outboxSteps';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
@@ -81,34 +81,6 @@ describe('the accessibility tree', () => {
   });
 });
 
-/**
- * From now on, records the text of every live region that comes into the module's page already
- * holding it: a screen reader announces a change of a region it knows, not a filled new one.
- */
-async function watchLiveRegions(host: TestHost): Promise<() => Promise<string[]>> {
-  await host.module.locator('body').evaluate(() => {
-    const w = window as unknown as { filledAtMount: string[] };
-    w.filledAtMount = [];
-    const LIVE = '[role="status"],[role="alert"],[aria-live]';
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (!(node instanceof Element)) continue;
-          const regions = [...(node.matches(LIVE) ? [node] : []), ...node.querySelectorAll(LIVE)];
-          for (const region of regions) {
-            const text = region.textContent?.trim() ?? '';
-            if (text !== '') w.filledAtMount.push(text);
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () =>
-    host.module
-      .locator('body')
-      .evaluate(() => (window as unknown as { filledAtMount: string[] }).filledAtMount);
-}
-
 describe('the reading page’s notes', () => {
   test('the submitted, draft and offline notes fill live regions already in the page', async () => {
     const host = await TestHost.opened(demo);
@@ -131,6 +103,19 @@ describe('the reading page’s notes', () => {
     expect(await seriousViolations(host.page, true)).toEqual([]);
     const notes = /本期已提交|已恢复未保存|离线记录|草稿未能保存/;
     expect((await filled()).filter((text) => notes.test(text))).toEqual([]);
+  });
+
+  test('the consumption line fills a live region already in the page at the first keystroke', async () => {
+    const host = await TestHost.opened(demo);
+    await host.openReading(WATER100);
+    const filled = await watchLiveRegions(host);
+    const line = host.top.locator('[role="status"], [aria-live]').getByText(/^本次用量：/);
+    await host.input('本期读数(总)').pressSequentially('1');
+    await line.waitFor();
+    await host.input('本期读数(总)').pressSequentially('05');
+    await line.waitFor();
+    expect(await seriousViolations(host.page, true)).toEqual([]);
+    expect((await filled()).filter((text) => text.includes('本次用量'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { settled } from './axe';
 import { poll } from './testHost';
+import type { TestHost } from './testHost';
 
 /**
  * Every tappable element of the frame, found by its role (button, tab, checkbox, switch, link),
@@ -142,4 +143,32 @@ export async function emulateText(
     frame.locator('html').evaluate((html) => parseFloat(getComputedStyle(html).fontSize)),
   ).toBe(on ? 32 : 16);
   await settled(page);
+}
+
+/**
+ * From now on, records the text of every live region that comes into the module's page already
+ * holding it: a screen reader announces a change of a region it knows, not a filled new one.
+ */
+export async function watchLiveRegions(host: TestHost): Promise<() => Promise<string[]>> {
+  await host.module.locator('body').evaluate(() => {
+    const w = window as unknown as { filledAtMount: string[] };
+    w.filledAtMount = [];
+    const LIVE = '[role="status"],[role="alert"],[aria-live]';
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const regions = [...(node.matches(LIVE) ? [node] : []), ...node.querySelectorAll(LIVE)];
+          for (const region of regions) {
+            const text = region.textContent?.trim() ?? '';
+            if (text !== '') w.filledAtMount.push(text);
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    host.module
+      .locator('body')
+      .evaluate(() => (window as unknown as { filledAtMount: string[] }).filledAtMount);
 }

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { DEMO_IDS } from '../../demo-server/seed';
+import { watchLiveRegions } from './a11yProbes';
+import { seriousViolations } from './axe';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
 import type { DemoSuite } from './testHost';
 
@@ -83,6 +85,21 @@ describe('连续抄表', () => {
     );
     expect(await host.card(WATER[0]!.name).count()).toBe(0);
     await host.card(WATER[10]!.name).waitFor();
+  });
+
+  test('下一块 fills a live region already in the page, on the first page and the next', async () => {
+    const host = await TestHost.opened(demo);
+    await chooseRoute(host, '10号楼1单元01');
+    const filled = await watchLiveRegions(host);
+    await host.card(WATER[0]!.name).click();
+    await readyFor(host, WATER[0]!.name);
+    await host.top.getByRole('status').getByText(`下一块：${WATER[1]!.name}`).waitFor();
+    expect(await seriousViolations(host.page, true)).toEqual([]);
+    await host.page.keyboard.type(WATER[0]!.reading);
+    await host.top.getByRole('button', { name: '本地保存' }).click();
+    await readyFor(host, WATER[1]!.name);
+    await host.top.getByRole('status').getByText(`下一块：${WATER[2]!.name}`).waitFor();
+    expect((await filled()).filter((text) => text.startsWith('下一块'))).toEqual([]);
   });
 
   test('offline, a scan in the middle keeps its own close; the end of the list says it is done', async () => {
