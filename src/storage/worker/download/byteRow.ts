@@ -109,23 +109,29 @@ function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
-/** A key's bytes, and the same as little-endian 32-bit words as far as they fill them. */
+/**
+ * A key's bytes, and the same as little-endian 32-bit words as far as they fill them, with its
+ * slot (-1: a key no column reads). The lengths and the slot are plain fields: read from the
+ * arrays (and the slot from a list beside), once per member, they made the whole read 7 % slower.
+ */
 interface KeyBytes {
   bytes: Uint8Array;
   words: Int32Array;
+  length: number;
+  wordCount: number;
+  slot: number;
 }
 
-function keyBytes(bytes: Uint8Array): KeyBytes {
+function keyBytes(bytes: Uint8Array, slot: number): KeyBytes {
   const words = new Int32Array(bytes.length >> 2);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
   for (let w = 0; w < words.length; w++) words[w] = view.getInt32(w * 4, true);
-  return { bytes, words };
+  return { bytes, words, length: bytes.length, wordCount: words.length, slot };
 }
 
-/** The keys an object had, in order, with their slots (-1: a key no column reads). */
+/** The keys an object had, in order. */
 interface Shape {
   keys: KeyBytes[];
-  slots: number[];
 }
 
 /** A column's pick, as a slot of the element's or the meter's keys. */
@@ -299,8 +305,8 @@ export class ByteRowReader {
   private readonly meterKeys: KeyTable;
   private readonly element: Slots;
   private readonly meter: Slots;
-  private readonly elementShape: Shape = { keys: [], slots: [] };
-  private readonly meterShape: Shape = { keys: [], slots: [] };
+  private readonly elementShape: Shape = { keys: [] };
+  private readonly meterShape: Shape = { keys: [] };
   /** The most columns one value is read into. */
   private readonly mostUses: number;
   private readonly units: number[] = [];
@@ -731,26 +737,27 @@ export class ByteRowReader {
         // the scan in calls.)
         let same = false;
         if (expected !== undefined) {
-          const key = expected.bytes;
-          const n = key.length;
+          const n = expected.length;
           if (keyStart + n < limit && b[keyStart + n] === QUOTE) {
             // Four bytes compared at a time, then the rest one by one.
             const words = expected.words;
             const view = this.view;
             let m = 0;
             same = true;
-            for (let w = 0; w < words.length; w++, m += 4) {
+            const count = expected.wordCount;
+            for (let w = 0; w < count; w++, m += 4) {
               if (view.getInt32(keyStart + m, true) !== words[w]) {
                 same = false;
                 break;
               }
             }
+            const key = expected.bytes;
             for (; same && m < n; m++) same = b[keyStart + m] === key[m];
           }
         }
         if (same) {
-          this.slot = shape.slots[member]!;
-          i = keyStart + expected!.bytes.length + 1;
+          this.slot = expected!.slot;
+          i = keyStart + expected!.length + 1;
         } else {
           this.keyFrom = keyStart - base;
           this.keyHash = 0;
@@ -906,8 +913,7 @@ export class ByteRowReader {
     const keyStart = this.base + this.keyFrom;
     const shape = this.inMeter ? this.meterShape : this.elementShape;
     this.slot = (this.inMeter ? this.meterKeys : this.elementKeys).find(h, b, keyStart, i);
-    shape.keys[this.member] = keyBytes(b.slice(keyStart, i));
-    shape.slots[this.member] = this.slot;
+    shape.keys[this.member] = keyBytes(b.slice(keyStart, i), this.slot);
     return i + 1;
   }
 
