@@ -19,7 +19,7 @@ import { openSession } from './storageSession';
 import type { BodyServer } from './staticBody';
 import { median } from './stats';
 
-const RUNS = 5;
+const RUNS = 7;
 const KEY = Buffer.from('"readTimeUp":"2024-');
 /** The month every `readTimeUp` is set to first; each new-period sync takes the next one. */
 const FIRST_MONTH = 1;
