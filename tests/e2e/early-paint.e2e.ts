@@ -3,8 +3,8 @@ import type { BrowserContext, Frame } from 'playwright-core';
 import { TestHost, demoLaunch, poll, setUpDemoSuite } from './testHost';
 
 // A start with a kept first screen draws it from the page's first step, before the app's script
-// has run; the app then takes the screen over. The app's script is held back here so that the
-// hand-over can be watched.
+// has run and with the style rules kept with it; the app then takes the screen over. The app's
+// script and the whole style sheet are held back here so that the hand-over can be watched.
 
 const suite = setUpDemoSuite();
 
@@ -14,6 +14,8 @@ interface CardBox {
   y: number;
   width: number;
   height: number;
+  /** Its text's colour and font, and its background. */
+  look?: string;
 }
 
 /**
@@ -34,10 +36,13 @@ async function watchLayer(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Holds the app's script back by `ms` while `hold()` is true. */
+/**
+ * Holds the app's script and the page's style sheet back by `ms` until released: the kept screen
+ * then stands drawn with the rules it keeps alone.
+ */
 async function holdAppScript(context: BrowserContext, ms: number): Promise<() => void> {
   let holding = true;
-  await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+  await context.route(/\/assets\/index-[\w-]+\.(js|css)$/, async (route) => {
     if (holding) await new Promise((r) => setTimeout(r, ms));
     await route.continue();
   });
@@ -68,7 +73,9 @@ function screenOf(scope: string): CardBox[] {
     if (!own && !card) continue;
     const { x, y, width, height } = element.getBoundingClientRect();
     if (y > innerHeight || y + height < 0) continue;
-    boxes.push({ text: card ? `card ${element.textContent}` : own, x, y, width, height });
+    const style = getComputedStyle(element);
+    const look = `${style.color} ${style.font} on ${style.backgroundColor}`;
+    boxes.push({ text: card ? `card ${element.textContent}` : own, x, y, width, height, look });
   }
   return boxes;
 }
@@ -90,10 +97,14 @@ const keptRecord = (frame: Frame, userId: string): Promise<string | null> =>
  * Two starts of the meter list for `userId` in `context`: the first stores the meters and keeps
  * its first rows, the second draws from them and keeps its first screen.
  */
-async function keepFirstScreen(context: BrowserContext, userId: string): Promise<void> {
+async function keepFirstScreen(
+  context: BrowserContext,
+  userId: string,
+  theme?: string,
+): Promise<void> {
   for (let start = 0; start < 2; start++) {
     const host = await TestHost.start(suite, context);
-    await host.open({ userId });
+    await host.open({ userId, ...(theme ? { theme } : {}) });
     await host.card('水表').first().waitFor();
     await poll(() => host.console.some((l) => l.startsWith('仪表同步完成'))).toBe(true);
     const frame = moduleFrame(host);
@@ -107,8 +118,12 @@ async function keepFirstScreen(context: BrowserContext, userId: string): Promise
 }
 
 /** Opens the meter list as the host does, and waits for the kept screen's cards. */
-async function openList(host: TestHost, userId: string): Promise<void> {
-  const args = demoLaunch(suite.server, { 'api-response-handler': 'json', userId });
+async function openList(host: TestHost, userId: string, theme?: string): Promise<void> {
+  const args = demoLaunch(suite.server, {
+    'api-response-handler': 'json',
+    userId,
+    ...(theme ? { theme } : {}),
+  });
   await host.send({ type: 'open', route: 'MeterReadingLlsitPage', arguments: args });
   const frame = moduleFrame(host);
   await poll(() =>
@@ -117,39 +132,47 @@ async function openList(host: TestHost, userId: string): Promise<void> {
 }
 
 describe('the kept first screen', () => {
-  test('is drawn before the app runs, with the texts and boxes the app then draws', async () => {
-    const context = await suite.newContext('phone');
-    await watchLayer(context);
-    await keepFirstScreen(context, 'early-1');
-    const release = await holdAppScript(context, 1500);
+  test.each([
+    ['early-1', undefined],
+    ['early-6', 'dark'],
+  ])(
+    'is drawn before the app runs, with the texts, boxes and colours the app then draws (%s, %s)',
+    async (user, theme) => {
+      const context = await suite.newContext('phone');
+      await watchLayer(context);
+      await keepFirstScreen(context, user, theme);
+      const release = await holdAppScript(context, 1500);
 
-    const host = await TestHost.start(suite, context);
-    const frame = moduleFrame(host);
-    await openList(host, 'early-1');
-    // Nothing of the app has run yet: the drawing is the first step's alone.
-    expect(await frame.evaluate(() => document.querySelectorAll('#root .ml-card').length)).toBe(0);
-    const drawn = await frame.evaluate(screenOf, '#early-paint');
-    expect(drawn.filter((b) => b.text.startsWith('card ')).length).toBeGreaterThan(3);
-    // What the app shows in the moment the drawing gives way to it.
-    await frame.evaluate(`window.screenOf = ${screenOf.toString()}`);
-    await frame.evaluate(() => {
-      const w = window as unknown as { handedOver?: unknown; screenOf(scope: string): unknown };
-      new MutationObserver((records, observer) => {
-        const gone = records.some((r) =>
-          [...r.removedNodes].some((n) => (n as Element).id === 'early-paint'),
-        );
-        if (!gone) return;
-        observer.disconnect();
-        w.handedOver = w.screenOf('#root');
-      }).observe(document.body, { childList: true });
-    });
-    release();
+      const host = await TestHost.start(suite, context);
+      const frame = moduleFrame(host);
+      await openList(host, user, theme);
+      // Nothing of the app has run yet: the drawing is the first step's alone.
+      expect(await frame.evaluate(() => document.querySelectorAll('#root .ml-card').length)).toBe(
+        0,
+      );
+      const drawn = await frame.evaluate(screenOf, '#early-paint');
+      expect(drawn.filter((b) => b.text.startsWith('card ')).length).toBeGreaterThan(3);
+      // What the app shows in the moment the drawing gives way to it.
+      await frame.evaluate(`window.screenOf = ${screenOf.toString()}`);
+      await frame.evaluate(() => {
+        const w = window as unknown as { handedOver?: unknown; screenOf(scope: string): unknown };
+        new MutationObserver((records, observer) => {
+          const gone = records.some((r) =>
+            [...r.removedNodes].some((n) => (n as Element).id === 'early-paint'),
+          );
+          if (!gone) return;
+          observer.disconnect();
+          w.handedOver = w.screenOf('#root');
+        }).observe(document.body, { childList: true });
+      });
+      release();
 
-    const handedOver = () =>
-      frame.evaluate(() => (window as unknown as { handedOver?: CardBox[] }).handedOver ?? null);
-    await poll(handedOver).not.toBeNull();
-    expect(await handedOver()).toEqual(drawn);
-  });
+      const handedOver = () =>
+        frame.evaluate(() => (window as unknown as { handedOver?: CardBox[] }).handedOver ?? null);
+      await poll(handedOver).not.toBeNull();
+      expect(await handedOver()).toEqual(drawn);
+    },
+  );
 
   test('a tap on it during the hand-over opens the meter tapped', async () => {
     const context = await suite.newContext('phone');

@@ -38,6 +38,11 @@ export interface EarlyPaintRecord {
   attrs: [string, string][];
   /** #root's content. */
   html: string;
+  /**
+   * The style rules it uses (`criticalCss`), which it is drawn with: the page's whole style
+   * sheet is parsed and applied once it is painted.
+   */
+  css: string;
 }
 
 /** What the step leaves in `window[EARLY_PAINT_GLOBAL]`. */
@@ -61,15 +66,22 @@ export interface EarlyPaintState {
 }
 
 /**
- * The step's text. `appScript` is the app's classic script, loaded by the step once it has drawn
- * (or has nothing to draw), so that the drawing is painted before the app's code takes the
- * thread; `origins` are the parent pages heard on the iframe bridge, as `allowedHostOrigins`.
+ * The step's text. `appScript` is the app's classic script and `styleSheet` the page's style
+ * sheet (both fetched ahead by preloads), put in by the step once it has drawn (or has nothing to
+ * draw), so that the drawing is painted before the app's code and the whole sheet take the
+ * thread; the app's script only once the sheet is in. `origins` are the parent pages heard on the
+ * iframe bridge, as `allowedHostOrigins`.
  */
-export function earlyPaintScript(appScript: string, origins: readonly string[]): string {
+export function earlyPaintScript(
+  appScript: string,
+  styleSheet: string,
+  origins: readonly string[],
+): string {
   const constants = [
     `var G=${JSON.stringify(EARLY_PAINT_GLOBAL)},KEY=${JSON.stringify(EARLY_PAINT_KEY)}`,
     `LAYER=${JSON.stringify(EARLY_PAINT_LAYER)},ROUTE=${JSON.stringify(EARLY_PAINT_ROUTE)}`,
-    `APP=${JSON.stringify(appScript)},ORIGINS=${JSON.stringify(origins)},WAIT=${OPEN_WAIT_MS};`,
+    `APP=${JSON.stringify(appScript)},CSS=${JSON.stringify(styleSheet)}`,
+    `ORIGINS=${JSON.stringify(origins)},WAIT=${OPEN_WAIT_MS};`,
   ].join(',');
   return `(function(w,d){${constants}${BODY}})(window,document);`;
 }
@@ -93,12 +105,33 @@ function textScale(){
 }
 var state={build:APP,kind:null,buffered:[],sentReady:false,open:null,shown:null,taps:[],stop:function(){},textScale:textScale};
 w[G]=state;
-var loaded=false;
+var loaded=false,waiting=null,sheetIn=false,critical=null;
+// The page's style sheet. Put in while the parser is in the head, it blocks rendering as a
+// parsed one would; the app's script waits for it either way.
+function loadCss(then){
+  if(sheetIn){then();return}
+  if(waiting){waiting.push(then);return}
+  waiting=[then];
+  var link=d.createElement('link');link.rel='stylesheet';link.crossOrigin='anonymous';link.href=CSS;
+  link.setAttribute('blocking','render');
+  link.onload=link.onerror=function(){if(sheetIn)return;sheetIn=true;for(var i=0;i<waiting.length;i++)waiting[i]()};
+  d.head.appendChild(link);
+}
+function adopted(keep){
+  var list=[],now=d.adoptedStyleSheets;
+  for(var i=0;i<now.length;i++)if(now[i]!==critical)list.push(now[i]);
+  if(keep)list.push(critical);
+  d.adoptedStyleSheets=list;
+}
 // The app needs #root: before the parser has passed it, the script is inserted once it has.
 function loadApp(){
   if(loaded)return;loaded=true;
-  var insert=function(){var s=d.createElement('script');s.src=APP;d.head.appendChild(s)};
-  if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',insert);else insert();
+  loadCss(function(){
+    // The whole sheet holds every rule the drawing was drawn with, in the same order.
+    if(critical){adopted(false);critical=null}
+    var insert=function(){var s=d.createElement('script');s.src=APP;d.head.appendChild(s)};
+    if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',insert);else insert();
+  });
 }
 var store=null;try{store=w.localStorage}catch(e){}
 var any=false;
@@ -126,6 +159,8 @@ function paint(){
   var text=function(v){return v==null?'':String(v)};
   if(r.dark!==dark||r.theme!==text(args.theme)||r.hostScale!==text(args.textScale))return;
   if(typeof r.rowsText!=='string'||store.getItem(r.rowsKey)!==r.rowsText)return;
+  if(typeof r.css!=='string'||!d.adoptedStyleSheets||typeof CSSStyleSheet!=='function')return;
+  try{critical=new CSSStyleSheet();critical.replaceSync(r.css);adopted(true)}catch(e){critical=null;return}
   var html=d.documentElement,before=[];
   for(var i=0;i<r.attrs.length;i++){before.push([r.attrs[i][0],html.getAttribute(r.attrs[i][0])]);html.setAttribute(r.attrs[i][0],r.attrs[i][1])}
   var layer=d.createElement('div');
@@ -133,13 +168,12 @@ function paint(){
   layer.style.cssText='position:fixed;left:0;top:0;right:0;bottom:0;z-index:2147483647;overflow:hidden';
   layer.innerHTML=r.html;
   layer.addEventListener('click',function(e){e.preventDefault();e.stopPropagation();state.taps.push([e.clientX,e.clientY])},true);
-  // Before the parser reached <body> the layer stands beside it; the page's style sheet, which
-  // blocks rendering, is applied before anything of it is painted.
+  // Before the parser reached <body> the layer stands beside it.
   (d.body||d.documentElement).appendChild(layer);
   // The checks that read the page's styles and boxes come with the layer in: the one style and
   // layout pass they need is then the one its paint needs. Nothing is painted before they pass.
   if(r.w!==w.innerWidth||r.h!==w.innerHeight||r.scale!==textScale()){
-    layer.parentNode.removeChild(layer);
+    layer.parentNode.removeChild(layer);adopted(false);critical=null;
     for(var j=0;j<before.length;j++){if(before[j][1]===null)html.removeAttribute(before[j][0]);else html.setAttribute(before[j][0],before[j][1])}
     return;
   }

@@ -1,5 +1,6 @@
 import type { HostTransport } from '../../host/transports';
 import { readTextScale } from '../../ui/textScale';
+import { criticalCss } from './criticalCss';
 import { EARLY_PAINT_GLOBAL, EARLY_PAINT_KEY, EARLY_PAINT_LAYER } from './earlyPaintScript';
 import type { EarlyPaintRecord, EarlyPaintState } from './earlyPaintScript';
 
@@ -98,10 +99,13 @@ export function handOverEarlyPaint(
     }
     const rows = keptRows();
     if (html === null || !rows) return;
-    const record = recordOf(win, early, rows, html);
     if (layer && layer.innerHTML === html) return;
+    const record = recordOf(win, early, rows, html);
     // Written after the frame: nothing of it stands before the first cards' paint.
-    setTimeout(() => keepEarlyPaint(win, rows.userId, record), 0);
+    setTimeout(() => {
+      const css = criticalCss(doc, html);
+      if (css) keepEarlyPaint(win, rows.userId, { ...record, css });
+    }, 0);
   };
   const observer = new MutationObserver(() => {
     if (root.querySelector(cardSelector)) finish(true);
@@ -115,7 +119,7 @@ function recordOf(
   early: EarlyPaintState,
   rows: KeptRows,
   html: string,
-): EarlyPaintRecord {
+): Omit<EarlyPaintRecord, 'css'> {
   const rootElement = win.document.documentElement;
   return {
     build: early.build,
