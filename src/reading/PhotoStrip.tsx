@@ -13,24 +13,25 @@ import { showToast } from '../ui/toast';
 import { useDismiss } from '../ui/useDismiss';
 import { holdPages } from '../ui/useModal';
 import { onCameraAsked } from './photoAsk';
+import { holdFile, holdUrl, offerStill, peekUrl, releaseUrl, subscribeUrls } from './photoUrls';
 import './photos.css';
 
-// Object URLs of the thumbnails shown in this page's life, by photo id.
-const urls = new Map<string, string>();
-
+/** The thumbnail's URL of photo `id`, held while the thumbnail is shown (`photoUrls.ts`). */
 function usePhotoUrl(book: PhotoBook, id: string): string | null {
-  const [url, setUrl] = useState(() => urls.get(id) ?? null);
+  const url = useSyncExternalStore(subscribeUrls, () => peekUrl(id));
   useEffect(() => {
-    if (urls.has(id)) return;
     let live = true;
-    void book.file(id).then((file) => {
-      if (!file || !live) return;
-      const made = URL.createObjectURL(file);
-      urls.set(id, made);
-      setUrl(made);
-    });
+    let holding = holdUrl(id) !== null;
+    if (!holding) {
+      void book.file(id).then((file) => {
+        if (!file || !live) return;
+        holdFile(id, file);
+        holding = true;
+      });
+    }
     return () => {
       live = false;
+      if (holding) releaseUrl(id);
     };
   }, [book, id]);
   return url;
@@ -200,7 +201,7 @@ function CameraSheet({
     try {
       const still = await takeStill(video.current);
       const row = await book.take(meterId, still, { replacing, meterName });
-      urls.set(row.id, URL.createObjectURL(still));
+      offerStill(row.id, still);
       onClose();
     } catch (error) {
       setBusy(false);

@@ -221,6 +221,68 @@ describe('photo proof of a reading', () => {
     expect(await host.loadedUnsubmittedNames()).toEqual([WATER100]);
   });
 
+  test('a thumbnail holds its object URL only while shown: retaken, deleted, the page left', async () => {
+    const context = await demo.newContext('phone');
+    // Counts the object URLs the module's page has made and not revoked.
+    await context.addInitScript(() => {
+      const live = new Set<string>();
+      (window as unknown as { liveUrls: Set<string> }).liveUrls = live;
+      const create = URL.createObjectURL.bind(URL);
+      const revoke = URL.revokeObjectURL.bind(URL);
+      URL.createObjectURL = (object) => {
+        const url = create(object);
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url) => {
+        live.delete(url);
+        revoke(url);
+      };
+    });
+    const host = await TestHost.start(demo, context);
+    await host.open({ photos: '1' });
+    const liveUrls = () =>
+      host.module
+        .locator('body')
+        .evaluate(() => (window as unknown as { liveUrls: Set<string> }).liveUrls.size);
+    const drawn = () =>
+      host.top
+        .locator('.photo-thumb img')
+        .evaluateAll((imgs) =>
+          imgs.map(
+            (img) =>
+              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        );
+    const thumb = (n: number) => host.top.locator(`.photo-thumb:has(img[alt="照片${n}"])`);
+
+    await host.openMeter(DEMO_IDS.water100, WATER100);
+    await takePhoto(host, 1);
+    await takePhoto(host, 2);
+    await poll(liveUrls).toBe(2);
+    await thumb(1).getByRole('button', { name: '重拍' }).click();
+    const camera = host.module.getByRole('dialog', { name: '相机' });
+    await camera.getByRole('button', { name: '拍摄' }).click();
+    await camera.waitFor({ state: 'detached' });
+    await poll(liveUrls).toBe(2);
+    await thumb(2).getByRole('button', { name: '删除' }).click();
+    await poll(() => host.top.getByRole('img', { name: /^照片\d$/ }).count()).toBe(1);
+    await poll(liveUrls).toBe(1);
+    await poll(drawn).toEqual([true]);
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+    await poll(liveUrls).toBe(0);
+
+    for (let round = 0; round < 3; round++) {
+      await host.openMeter(DEMO_IDS.water100, WATER100);
+      await poll(drawn).toEqual([true]);
+      expect(await liveUrls()).toBe(1);
+      await host.top.getByRole('button', { name: '返回' }).click();
+      await host.closed();
+      await poll(liveUrls).toBe(0);
+    }
+  });
+
   test('without "photos" no control shows and every request is as with photos on and none taken', async () => {
     const seen = async (launch: Record<string, unknown>) => {
       const context = await demo.newContext('phone');
