@@ -37,6 +37,25 @@ describe('a meter’s consumption this period', () => {
       null,
       null,
     ],
+    [
+      'saved after a replacement: from the new start, though kept in the same second',
+      child('r', [[NOW, '0.5', null]]),
+      { readAll: '0.8', time: NOW },
+      '0.3',
+    ],
+    [
+      'submitted after a replacement, then synced: from the new start, not from itself',
+      child(
+        's',
+        [
+          [T2, '0.5', null],
+          [NOW, '0.8', null],
+        ],
+        { status: '1', readAll: '0.8', readTime: NOW },
+      ),
+      null,
+      '0.3',
+    ],
     ['not read', child('d', [[T1, '5', null]]), null, null],
     ['saved but nothing known before', child('e', []), { readAll: '7', time: NOW }, null],
     [

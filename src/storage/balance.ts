@@ -15,13 +15,24 @@ export function decimalOf(text: string | null | undefined): Big | null {
   return new Big(t.replace(/^\+/, ''));
 }
 
-/** The newest kept total before `time` (any, without a time): the reading this one follows. */
-export function totalBefore(history: readonly HistoryPoint[], time: string | null): Big | null {
+/**
+ * The newest kept total before a reading of `own` at `time` (any, without a time): the reading
+ * this one follows. One kept at the very same time is this reading itself when its total is the
+ * same (a submitted reading comes back in the history); with another total it is one this reading
+ * follows: a replacement's start, kept as the history's restart, read again within its second.
+ */
+export function totalBefore(
+  history: readonly HistoryPoint[],
+  time: string | null,
+  own: Big | null = null,
+): Big | null {
   for (let i = history.length - 1; i >= 0; i--) {
     const point = history[i]!;
-    if (time !== null && !(point[0] < time)) continue;
     const total = decimalOf(point[1]);
-    if (total !== null) return total;
+    if (total === null) continue;
+    if (time !== null && point[0] > time) continue;
+    if (time !== null && point[0] === time && (own === null || total.eq(own))) continue;
+    return total;
   }
   return null;
 }
@@ -42,8 +53,9 @@ export function periodUse(
         ? { readAll: meter.readAll, time: meter.readTime }
         : null;
   if (reading === null) return null;
-  const before = totalBefore(meter.history, reading.time);
-  return before === null ? null : decimalOf(reading.readAll)!.minus(before);
+  const total = decimalOf(reading.readAll)!;
+  const before = totalBefore(meter.history, reading.time, total);
+  return before === null ? null : total.minus(before);
 }
 
 /** What a parent meter's children add up to this period. */

@@ -62,4 +62,36 @@ describe('a parent meter and its children', () => {
     await host.search(PARENT);
     await poll(() => card.locator('.ml-balance').textContent()).toBe('差值 0（0.0%）');
   });
+
+  test('a child replaced this period counts from the new meter’s start', async () => {
+    const host = await TestHost.opened(demo);
+    await host.waitForStoredMeters();
+    // The first household's meter (last read 100.1) gives way to a new one starting at 0.5.
+    await host.replaceFromReading(FIRST, '0.5');
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+    await save(host, FIRST, '0.8', true);
+    await save(host, SECOND, '200.4');
+    await host.openReading(PARENT);
+    await poll(() => host.top.locator('.balance').textContent()).toBe(
+      '分表合计 0.5（已抄 2 / 3 块）',
+    );
+    await host.top.getByRole('button', { name: '返回' }).click();
+    await host.closed();
+
+    // Submitted, and the server's rows synced again at the next launch: the same sum.
+    await host.openReading(FIRST);
+    await host.press('提交');
+    await host.answer(DEVIATION, '提交');
+    await host.toast('提交成功').waitFor();
+    await host.closed();
+    await host.page.close();
+    const again = await TestHost.start(demo, host.context);
+    await again.open({ userId: host.userId });
+    await poll(() => again.console.some((l) => l.startsWith('仪表同步完成'))).toBe(true);
+    await again.openReading(PARENT);
+    await poll(() => again.top.locator('.balance').textContent()).toBe(
+      '分表合计 0.5（已抄 2 / 3 块）',
+    );
+  });
 });

@@ -11,22 +11,6 @@ const demo = setUpDemoSuite({ resetEachTest: true });
 const MAIN = '小区市政进水总表';
 const offline = (route: Route) => route.abort('internetdisconnected');
 
-/** Replaces the meter from its reading page; back on that page once the server took it. */
-async function replace(host: TestHost, start: string): Promise<void> {
-  await host.openReading(MAIN);
-  await host.button('换表').click();
-  await host.title('工程换表').waitFor();
-  await poll(() => host.field('仪表编号').inputValue()).not.toBe('');
-  await host.fillNewMeter('SB-NEW-1', start);
-  await host.next();
-  await host.title('空间属性').waitFor();
-  await host.next();
-  await host.button('提交').click();
-  await host.toast('提交成功').waitFor();
-  await host.title('工程抄表/换表').waitFor();
-  await poll(() => host.pages()).toBe(2);
-}
-
 async function back(host: TestHost): Promise<void> {
   await host.top.getByRole('button', { name: '返回' }).click();
   await host.closed();
@@ -35,7 +19,7 @@ async function back(host: TestHost): Promise<void> {
 describe('the first reading after a replacement', () => {
   test('online: checked against the new meter’s start, on the page beneath and reopened', async () => {
     const host = await TestHost.opened(demo);
-    await replace(host, '1000');
+    await host.replaceFromReading(MAIN, '1000');
     const input = host.input('本期读数(总)');
     await input.fill('1003');
     await host.press('本地保存');
@@ -52,7 +36,7 @@ describe('the first reading after a replacement', () => {
 
   test('offline: the start kept on the device decides', async () => {
     const host = await TestHost.opened(demo);
-    await replace(host, '1000');
+    await host.replaceFromReading(MAIN, '1000');
     await back(host);
     await host.context.route('**/readMeterUp**', offline);
     await host.context.route('**/readMeter', offline);

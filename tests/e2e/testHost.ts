@@ -519,6 +519,25 @@ export class TestHost {
     }
   }
 
+  /**
+   * Replaces the meter from its reading page with a new one starting at `start`; back on that
+   * page once the server took it.
+   */
+  async replaceFromReading(name: string, start: string, code = 'SB-NEW-1'): Promise<void> {
+    await this.openReading(name);
+    await this.button('换表').click();
+    await this.title('工程换表').waitFor();
+    await poll(() => this.field('仪表编号').inputValue()).not.toBe('');
+    await this.fillNewMeter(code, start);
+    await this.next();
+    await this.title('空间属性').waitFor();
+    await this.next();
+    await this.button('提交').click();
+    await this.toast('提交成功').waitFor();
+    await this.title('工程抄表/换表').waitFor();
+    await poll(() => this.pages()).toBe(2);
+  }
+
   async next(expectToast?: string): Promise<void> {
     await this.button('下一步').click();
     if (expectToast) await this.toast(expectToast).waitFor();
