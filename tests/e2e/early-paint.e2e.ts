@@ -37,12 +37,17 @@ async function watchLayer(context: BrowserContext): Promise<void> {
 }
 
 /**
- * Holds the app's script and the page's style sheet back by `ms` until released: the kept screen
- * then stands drawn with the rules it keeps alone.
+ * Holds the app's script and (with `sheet`) the page's style sheet back by `ms` until released:
+ * the kept screen then stands drawn with the rules it keeps alone.
  */
-async function holdAppScript(context: BrowserContext, ms: number): Promise<() => void> {
+async function holdAppScript(
+  context: BrowserContext,
+  ms: number,
+  sheet = true,
+): Promise<() => void> {
   let holding = true;
-  await context.route(/\/assets\/index-[\w-]+\.(js|css)$/, async (route) => {
+  const files = sheet ? /\/assets\/index-[\w-]+\.(js|css)$/ : /\/assets\/index-[\w-]+\.js$/;
+  await context.route(files, async (route) => {
     if (holding) await new Promise((r) => setTimeout(r, ms));
     await route.continue();
   });
@@ -133,15 +138,23 @@ async function openList(host: TestHost, userId: string, theme?: string): Promise
 
 describe('the kept first screen', () => {
   test.each([
-    ['early-1', undefined],
-    ['early-6', 'dark'],
+    ['early-1', undefined, true],
+    ['early-6', 'dark', true],
+    // WebKit before 16.4: the drawing waits for the whole style sheet.
+    ['early-7', undefined, false],
   ])(
-    'is drawn before the app runs, with the texts, boxes and colours the app then draws (%s, %s)',
-    async (user, theme) => {
+    'is drawn before the app runs, with the texts, boxes and colours the app then draws (%s, theme %s, constructed sheets %s)',
+    async (user, theme, constructed) => {
       const context = await suite.newContext('phone');
       await watchLayer(context);
+      if (!constructed) {
+        await context.addInitScript(() => {
+          delete (Document.prototype as { adoptedStyleSheets?: unknown }).adoptedStyleSheets;
+        });
+      }
       await keepFirstScreen(context, user, theme);
-      const release = await holdAppScript(context, 1500);
+      // Without constructed sheets the drawing needs the whole sheet: only the app waits.
+      const release = await holdAppScript(context, constructed ? 1500 : 3000, constructed);
 
       const host = await TestHost.start(suite, context);
       const frame = moduleFrame(host);

@@ -106,6 +106,7 @@ function textScale(){
 var state={build:APP,kind:null,buffered:[],sentReady:false,open:null,shown:null,taps:[],stop:function(){},textScale:textScale};
 w[G]=state;
 var loaded=false,waiting=null,sheetIn=false,critical=null;
+var constructed=!!d.adoptedStyleSheets&&typeof CSSStyleSheet==='function';
 // The page's style sheet. Put in while the parser is in the head, it blocks rendering as a
 // parsed one would; the app's script waits for it either way.
 function loadCss(then){
@@ -144,9 +145,14 @@ function decide(raw){
   if(!m||m.type!=='open'||typeof m.route!=='string')return;
   state.open={route:m.route,arguments:m.arguments&&typeof m.arguments==='object'?m.arguments:{}};
   // Once the app's script is on its way, the app draws: a drawing now would be left standing.
+  // Without constructed sheets (WebKit before 16.4) the drawing waits for the whole sheet.
+  if(!loaded&&!constructed&&!sheetIn){loadCss(function(){if(!loaded){try{paint()}catch(e){}}afterPaint()});return}
   if(!loaded){try{paint()}catch(e){}}
-  // The app's code waits until the frame that paints the drawing is over (a frame later), so that
-  // nothing stands between the drawing and its paint; a hidden page has no frames.
+  afterPaint();
+}
+// The app's code waits until the frame that paints the drawing is over (a frame later), so that
+// nothing stands between the drawing and its paint; a hidden page has no frames.
+function afterPaint(){
   if(state.shown){w.requestAnimationFrame(function(){w.requestAnimationFrame(loadApp)});setTimeout(loadApp,300)}else loadApp();
 }
 function paint(){
@@ -159,8 +165,10 @@ function paint(){
   var text=function(v){return v==null?'':String(v)};
   if(r.dark!==dark||r.theme!==text(args.theme)||r.hostScale!==text(args.textScale))return;
   if(typeof r.rowsText!=='string'||store.getItem(r.rowsKey)!==r.rowsText)return;
-  if(typeof r.css!=='string'||!d.adoptedStyleSheets||typeof CSSStyleSheet!=='function')return;
-  try{critical=new CSSStyleSheet();critical.replaceSync(r.css);adopted(true)}catch(e){critical=null;return}
+  if(constructed&&!sheetIn){
+    if(typeof r.css!=='string')return;
+    try{critical=new CSSStyleSheet();critical.replaceSync(r.css);adopted(true)}catch(e){critical=null;return}
+  }else if(!sheetIn)return;
   var html=d.documentElement,before=[];
   for(var i=0;i<r.attrs.length;i++){before.push([r.attrs[i][0],html.getAttribute(r.attrs[i][0])]);html.setAttribute(r.attrs[i][0],r.attrs[i][1])}
   var layer=d.createElement('div');
@@ -173,7 +181,7 @@ function paint(){
   // The checks that read the page's styles and boxes come with the layer in: the one style and
   // layout pass they need is then the one its paint needs. Nothing is painted before they pass.
   if(r.w!==w.innerWidth||r.h!==w.innerHeight||r.scale!==textScale()){
-    layer.parentNode.removeChild(layer);adopted(false);critical=null;
+    layer.parentNode.removeChild(layer);if(critical){adopted(false);critical=null}
     for(var j=0;j<before.length;j++){if(before[j][1]===null)html.removeAttribute(before[j][0]);else html.setAttribute(before[j][0],before[j][1])}
     return;
   }
