@@ -103,7 +103,7 @@ export function handOverEarlyPaint(
     const record = recordOf(win, early, rows, html);
     // Written after the frame: nothing of it stands before the first cards' paint.
     setTimeout(() => {
-      const css = criticalCss(doc, html);
+      const css = keptCss(win, rows.userId, record) ?? criticalCss(doc, html);
       if (css) keepEarlyPaint(win, rows.userId, { ...record, css });
     }, 0);
   };
@@ -137,6 +137,39 @@ function recordOf(
       .map((a) => [a.name, a.value] as [string, string]),
     html,
   };
+}
+
+/** Markup with only the attributes that the style sheets' selectors read. */
+const asRulesSee = (html: string) =>
+  html.replace(/ ([\w:-]+)="[^"]*"/g, (attribute, name: string) =>
+    /^(class|id|type|role|readonly|disabled|aria-[\w-]+|data-[\w-]+)$/.test(name) ? attribute : '',
+  );
+
+/**
+ * The rules kept with the screen kept before, where the new one is the same to the style sheets
+ * (the same build, root attributes and markup, but for attributes no selector reads, as a
+ * spinner's turn, which differs at every start): reading them again from the sheets takes some
+ * milliseconds on a slow phone.
+ */
+function keptCss(
+  win: Window,
+  userId: string,
+  record: Omit<EarlyPaintRecord, 'css'>,
+): string | null {
+  try {
+    const kept = JSON.parse(
+      win.localStorage.getItem(EARLY_PAINT_KEY + userId) ?? 'null',
+    ) as Partial<EarlyPaintRecord> | null;
+    const same =
+      kept?.build === record.build &&
+      typeof kept.css === 'string' &&
+      typeof kept.html === 'string' &&
+      JSON.stringify(kept.attrs) === JSON.stringify(record.attrs) &&
+      asRulesSee(kept.html) === asRulesSee(record.html);
+    return same ? kept.css! : null;
+  } catch {
+    return null;
+  }
 }
 
 function keepEarlyPaint(win: Window, userId: string, record: EarlyPaintRecord): void {
