@@ -42,8 +42,17 @@ function DialogContent({ titleId, children }: { titleId: string; children: React
 export async function confirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
   const release = holdPages();
   // Back and Escape answer "cancel": the kit's cleared dialogs resolve false. A question is not
-  // closed by a tap beside it.
-  const leave = openOverlay({ dismiss: () => Dialog.clear() });
+  // closed by a tap beside it. The kit's dialog cleared as it starts to open stays in the page
+  // for good, over the page's middle, its buttons taking no tap: a back or Escape that comes
+  // before the dialog has shown closes it once it has.
+  let shown = false;
+  let asked = false;
+  const leave = openOverlay({
+    dismiss: () => {
+      if (shown) Dialog.clear();
+      else asked = true;
+    },
+  });
   const titleId = `dialog-title-${(nextDialog += 1)}`;
   try {
     return await Dialog.confirm({
@@ -51,6 +60,10 @@ export async function confirmDialog(options: ConfirmDialogOptions): Promise<bool
       content: <DialogContent titleId={titleId}>{options.content}</DialogContent>,
       cancelText: options.cancelText,
       confirmText: options.confirmText,
+      afterShow: () => {
+        shown = true;
+        if (asked) Dialog.clear();
+      },
     });
   } finally {
     leave();

@@ -235,6 +235,38 @@ describe('meter list page', () => {
     ]);
   });
 
+  test('a back key as a question starts to open closes it and leaves nothing over the page', async () => {
+    const host = await openedHost();
+    await host.openMeter(DEMO_IDS.water100);
+    const input = host.input('本期读数(总)');
+    for (let round = 0; round < 5; round++) {
+      // The host's back comes in the task after the question's dialog is put in the page.
+      await host.page.evaluate(() => {
+        const frame = document.getElementById('module') as HTMLIFrameElement;
+        const doc = frame.contentDocument!;
+        new MutationObserver((records, observer) => {
+          const added = records.flatMap((r) => [...r.addedNodes]);
+          // Nodes of the module's window: no instanceof with this window's Element.
+          const dialog = added.some((node) => {
+            if (node.nodeType !== Node.ELEMENT_NODE) return false;
+            const element = node as Element;
+            return element.matches('.adm-dialog') || element.querySelector('.adm-dialog') !== null;
+          });
+          if (!dialog) return;
+          observer.disconnect();
+          frame.contentWindow!.postMessage({ type: 'back' }, location.origin);
+        }).observe(doc.body, { childList: true, subtree: true });
+      });
+      await input.fill(`100.${5 + round}`);
+      await host.press('提交');
+      await poll(() => host.dialog().count()).toBe(0);
+      expect(await host.pages()).toBe(2);
+    }
+    // Nothing is left over the page: the input takes a tap.
+    await input.click({ timeout: 2000 });
+    expect(await input.inputValue()).toBe('100.9');
+  });
+
   test('the back button pops the container', async () => {
     const host = await openedHost();
     await host.module.getByRole('button', { name: '返回' }).click();
