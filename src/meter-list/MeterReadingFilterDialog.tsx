@@ -32,7 +32,15 @@ const DRAG_CLOSE_PX = 60;
 export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
   const [built, setBuilt] = useState(false);
   const [armed, setArmed] = useState(false);
+  const [shown, setShown] = useState(false);
   if (props.visible && !built) setBuilt(true);
+  // Closed before its slide-in began (a back key right after 筛选), the kit's popup has nothing
+  // to animate, never ends its closing and would keep the sheet, and the pages held under it:
+  // such a sheet goes at once, and the next opening slides in again.
+  if (!props.visible && built && armed && !shown) {
+    setBuilt(false);
+    setArmed(false);
+  }
   useEffect(() => {
     if (!built) return;
     const frame = requestAnimationFrame(() => setArmed(true));
@@ -40,7 +48,13 @@ export function MeterReadingFilterDialog(props: MeterReadingFilterDialogProps) {
   }, [built]);
   if (!built) return null;
   return (
-    <Popup visible={props.visible && armed} destroyOnClose bodyClassName="ml-sheet-body">
+    <Popup
+      visible={props.visible && armed}
+      destroyOnClose
+      bodyClassName="ml-sheet-body"
+      afterShow={() => setShown(true)}
+      afterClose={() => setShown(false)}
+    >
       <FilterSheet {...props} />
     </Popup>
   );

@@ -214,8 +214,12 @@ describe('meter list page', () => {
     await host.module.getByRole('button', { name: '筛选' }).click();
     const sheet = host.module.getByRole('dialog', { name: '筛选' });
     await sheet.waitFor();
+    // Sent as soon as the sheet is there, often before its slide-in began.
     await host.send({ type: 'back' });
     await poll(() => sheet.count()).toBe(0);
+    expect(await host.module.locator('#root').evaluate((el) => (el as HTMLElement).inert)).toBe(
+      false,
+    );
     expect(await host.pages()).toBe(1);
 
     await host.openMeter(DEMO_IDS.water100);
