@@ -122,9 +122,7 @@ function migrateHistories(db: Database, hasHistory: boolean): void {
   try {
     for (const [id, previous, history] of rows) {
       const kept = historyOfText(history === null ? null : String(history));
-      const values = valuesOf(String(previous));
-      const implicit = values ? pointOfValues(values) : null;
-      const points = kept ?? (implicit ? [implicit] : []);
+      const points = historyOf(kept, valuesOf(String(previous)));
       const newest = points.at(-1);
       stmt
         .bind([
@@ -148,6 +146,16 @@ function readingsText(points: readonly HistoryPoint[]): string {
 
 function readingsOf(text: unknown): HistoryPoint[] | null {
   return text === null || text === undefined ? null : historyOfText(String(text) + ']');
+}
+
+// A meter's history: the kept one, else (none kept) the one reading its values stand for.
+function historyOf(
+  kept: HistoryPoint[] | null,
+  values: Record<PreviousKey, string | null> | null,
+): HistoryPoint[] {
+  if (kept !== null) return kept;
+  const implicit = values && pointOfValues(values);
+  return implicit ? [implicit] : [];
 }
 
 /** Keeps the rows' previous values, each replacing what its meter had; all or none. */
@@ -191,12 +199,10 @@ function stored(db: Database, id: string): StoredPrevious | null {
   const row = rows[0];
   if (!row) return null;
   const values = valuesOf(String(row.previous)) ?? valuesOf('[]')!;
-  const kept = readingsOf(row.readings);
-  const implicit = pointOfValues(values);
   return {
     values,
     keptAt: String(row.keptAt),
-    history: kept ?? (implicit ? [implicit] : []),
+    history: historyOf(readingsOf(row.readings), values),
     since: row.since === null ? null : String(row.since),
   };
 }
@@ -231,18 +237,16 @@ export function childrenOf(
   const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
   return rows
     .filter((row) => text(row.id) !== null && text(row.id) !== '')
-    .map((row) => {
-      const values = row.previous === null ? null : valuesOf(String(row.previous));
-      const implicit = values ? pointOfValues(values) : null;
-      const kept = readingsOf(row.readings);
-      return {
-        id: String(row.id),
-        status: text(row.status),
-        readAll: text(row.readAll),
-        readTime: text(row.readTime),
-        history: kept ?? (implicit ? [implicit] : []),
-      };
-    });
+    .map((row) => ({
+      id: String(row.id),
+      status: text(row.status),
+      readAll: text(row.readAll),
+      readTime: text(row.readTime),
+      history: historyOf(
+        readingsOf(row.readings),
+        row.previous === null ? null : valuesOf(String(row.previous)),
+      ),
+    }));
 }
 
 /** The codes that meters of the table name as their parent. */
