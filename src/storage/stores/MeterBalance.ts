@@ -37,8 +37,8 @@ export class MeterBalance {
     if (code === null || code.trim() === '') return null;
     const children = await MeterBalance.children(code);
     if (children.length === 0) return null;
-    const saved = await savedReadings();
-    const [row, kept] = await Promise.all([
+    const [saved, row, kept] = await Promise.all([
+      savedReadings(),
       SqfliteSynchronizationDb.queryAccordingId(id).catch(() => null),
       PreviousValues.get(id).catch(() => null),
     ]);
