@@ -46,15 +46,14 @@ export function periodUse(
   meter: Pick<ChildRow, 'status' | 'readAll' | 'readTime' | 'history'>,
   saved: PeriodReading | null,
 ): Big | null {
-  const reading: PeriodReading | null =
-    saved && decimalOf(saved.readAll) !== null
-      ? saved
-      : meter.status === '1' && decimalOf(meter.readAll) !== null
-        ? { readAll: meter.readAll, time: meter.readTime }
-        : null;
-  if (reading === null) return null;
-  const total = decimalOf(reading.readAll)!;
-  const before = totalBefore(meter.history, reading.time, total);
+  let total = saved && decimalOf(saved.readAll);
+  let time = saved?.time ?? null;
+  if (!total) {
+    total = meter.status === '1' ? decimalOf(meter.readAll) : null;
+    time = meter.readTime;
+  }
+  if (!total) return null;
+  const before = totalBefore(meter.history, time, total);
   return before === null ? null : total.minus(before);
 }
 
