@@ -21,7 +21,7 @@ import { columnPicks } from './serverRow';
 import type { ColumnPick } from './serverRow';
 import { decodeUtf8Into, unitsText } from './utf8Text';
 import type { PlacedRows } from '../engine';
-import { ELEMENT_INCOMPLETE, ELEMENT_UNUSUAL } from './elementCutter';
+import { ELEMENT_INCOMPLETE, ELEMENT_UNUSUAL, appendBytes } from './elementCutter';
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -583,14 +583,8 @@ export class ByteRowReader {
 
   // Adds `bytes[from, to)` to the carry.
   private take(bytes: Uint8Array, from: number, to: number): void {
-    const length = this.carried + to - from;
-    if (length > this.carry.length) {
-      const grown = new Uint8Array(Math.max(length, this.carry.length * 2));
-      grown.set(this.carry.subarray(0, this.carried));
-      this.carry = grown;
-    }
-    this.carry.set(bytes.subarray(from, to), this.carried);
-    this.carried = length;
+    this.carry = appendBytes(this.carry, this.carried, bytes, from, to);
+    this.carried += to - from;
   }
 
   // The element ended `end` bytes after its start.

@@ -378,14 +378,8 @@ export class ElementCutter {
   }
 
   private hold(chunk: Uint8Array, from: number, to: number): void {
-    const length = this.heldLength + to - from;
-    if (length > this.held.length) {
-      const grown = new Uint8Array(Math.max(length, this.held.length * 2));
-      grown.set(this.held.subarray(0, this.heldLength));
-      this.held = grown;
-    }
-    this.held.set(chunk.subarray(from, to), this.heldLength);
-    this.heldLength = length;
+    this.held = appendBytes(this.held, this.heldLength, chunk, from, to);
+    this.heldLength += to - from;
     this.elementBytes += to - from;
   }
 
@@ -424,4 +418,25 @@ function decodeKey(bytes: number[]): string {
   } catch {
     return raw;
   }
+}
+
+/**
+ * `buffer`, its first `used` bytes kept, with `bytes[from, to)` written after them: the same
+ * buffer, or a copy at least twice as large where they do not fit.
+ */
+export function appendBytes(
+  buffer: Uint8Array<ArrayBuffer>,
+  used: number,
+  bytes: Uint8Array,
+  from: number,
+  to: number,
+): Uint8Array<ArrayBuffer> {
+  const length = used + to - from;
+  let into = buffer;
+  if (length > buffer.length) {
+    into = new Uint8Array(Math.max(length, buffer.length * 2));
+    into.set(buffer.subarray(0, used));
+  }
+  into.set(bytes.subarray(from, to), used);
+  return into;
 }
