@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ElementCutter } from '../src/storage/worker/download/elementCutter';
-import { ByteRowReader } from '../src/storage/worker/download/byteRow';
+import { ByteRowReader, elementReaderOf } from '../src/storage/worker/download/byteRow';
 import { WRITTEN_COLUMNS } from '../src/storage/columns';
 import { PREVIOUS_KEYS } from '../src/storage/protocol';
 import type { PlacedRows } from '../src/storage/worker/engine';
@@ -59,16 +59,7 @@ function read(body: Uint8Array, size: number): { ms: number; elements: number } 
   };
   const cutter = new ElementCutter({
     onElement: () => {},
-    reader: {
-      read: (bytes, start, limit) => placed(reader.read(bytes, start, limit)),
-      resume: (bytes, limit) => placed(reader.resume(bytes, limit)),
-      get held() {
-        return reader.held;
-      },
-      get chars() {
-        return reader.chars;
-      },
-    },
+    reader: elementReaderOf(reader, placed),
   });
   const buffer = new Uint8Array(Math.min(size, body.length));
   const t = performance.now();

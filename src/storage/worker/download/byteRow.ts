@@ -22,6 +22,7 @@ import type { ColumnPick } from './serverRow';
 import { decodeUtf8Into, unitsText } from './utf8Text';
 import type { PlacedRows } from '../engine';
 import { ELEMENT_INCOMPLETE, ELEMENT_UNUSUAL, appendBytes } from './elementCutter';
+import type { ElementReader } from './elementCutter';
 
 const QUOTE = 34;
 const BACKSLASH = 92;
@@ -297,6 +298,26 @@ const CARRY_BYTES = 1 << 14;
 const CARRY_KEPT = 1 << 20;
 
 /** Reads elements into rows of `columns` and `extra`, as `serverRowBuilder` makes them. */
+/**
+ * `rows` as the cutter's reader: each element it takes is handed to `placed` with its end, which
+ * gives the end back (or a negative answer through, untouched).
+ */
+export function elementReaderOf(
+  rows: ByteRowReader,
+  placed: (end: number) => number,
+): ElementReader {
+  return {
+    read: (bytes, start, limit) => placed(rows.read(bytes, start, limit)),
+    resume: (bytes, limit) => placed(rows.resume(bytes, limit)),
+    get held() {
+      return rows.held;
+    },
+    get chars() {
+      return rows.chars;
+    },
+  };
+}
+
 export class ByteRowReader {
   /** Per column, where it is read without and with a nested meter (null: left empty). */
   private readonly bare: (SlotPick | null)[];

@@ -1,7 +1,6 @@
 import { ElementCutter } from './elementCutter';
-import type { ElementReader } from './elementCutter';
 import { parseJsonWithLexemes } from '../../../records/jsonText';
-import { ByteRowReader } from './byteRow';
+import { ByteRowReader, elementReaderOf } from './byteRow';
 import { serverRowBuilder } from './serverRow';
 import type { ServerRow } from './serverRow';
 import { getSequence } from '../../../server/getSequence';
@@ -229,16 +228,7 @@ export async function refreshMeters(
     }
     return end;
   }
-  const reader: ElementReader = {
-    read: (bytes, start, limit) => placed(byteRows.read(bytes, start, limit)),
-    resume: (bytes, limit) => placed(byteRows.resume(bytes, limit)),
-    get held() {
-      return byteRows.held;
-    },
-    get chars() {
-      return byteRows.chars;
-    },
-  };
+  const reader = elementReaderOf(byteRows, placed);
 
   async function read(response: Response): Promise<ReadBody> {
     replacement = engine.beginReplace(file, table, (_index, reason) => {
