@@ -58,6 +58,38 @@ export async function onFallbackStorage(context: BrowserContext): Promise<void> 
   });
 }
 
+/** An API request's Authorization as it left the page, and the path it went to. */
+export interface SentToken {
+  token: string;
+  path: string;
+}
+
+/**
+ * Records the Authorization of every API request (not the module's own files) the context sends
+ * to `apiOrigin`. The demo server knows one token, so one the test calls valid goes on as that;
+ * any other goes on as it was and is refused.
+ */
+export async function recordTokens(
+  context: BrowserContext,
+  apiOrigin: string,
+  valid: (token: string) => boolean,
+): Promise<SentToken[]> {
+  const tokens: SentToken[] = [];
+  await context.route(
+    (url) => url.origin === apiOrigin && !/\.(js|css|wasm|html|svg|png|json)$/.test(url.pathname),
+    async (route) => {
+      const headers = route.request().headers();
+      const token = headers['authorization'];
+      if (token === undefined) return route.continue();
+      tokens.push({ token, path: new URL(route.request().url()).pathname });
+      await route.continue({
+        headers: valid(token) ? { ...headers, authorization: 'demo-token' } : headers,
+      });
+    },
+  );
+  return tokens;
+}
+
 /** A phone-sized context. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(PHONE_SCREEN);

@@ -1,4 +1,5 @@
 import { expect, test } from 'vitest';
+import { recordTokens } from './harness';
 import { TestHost, demoLaunch, poll, setUpDemoSuite } from './testHost';
 
 // Two users in one page: a host that opens the meter list of a second user without reloading.
@@ -13,19 +14,10 @@ const SECOND_TOKEN = 'second-user-token';
 test('a second user in the page is refused, and opens in a fresh page with its own token', async () => {
   const context = await demo.newContext('phone');
   // The demo server knows one token: the second user's is recorded, then replaced for it.
-  const api = new URL(demo.server.url).origin;
-  const tokens: { token: string; path: string }[] = [];
-  await context.route(
-    (url) => url.origin === api && !/\.(js|css|wasm|html|svg|png|json)$/.test(url.pathname),
-    async (route) => {
-      const headers = route.request().headers();
-      const token = headers['authorization'];
-      if (token === undefined) return route.continue();
-      tokens.push({ token, path: new URL(route.request().url()).pathname });
-      await route.continue({
-        headers: token === SECOND_TOKEN ? { ...headers, authorization: 'demo-token' } : headers,
-      });
-    },
+  const tokens = await recordTokens(
+    context,
+    new URL(demo.server.url).origin,
+    (t) => t === SECOND_TOKEN,
   );
   const host = await TestHost.start(demo, context);
   await host.open();

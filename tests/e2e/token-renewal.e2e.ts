@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { DEMO_IDS } from '../../demo-server/seed';
+import { recordTokens } from './harness';
 import { LOST_TOAST, storedItems, submitWater } from './outboxSteps';
 import { TestHost, poll, setUpDemoSuite } from './testHost';
 
@@ -13,20 +14,7 @@ test('a second open of the same user with a renewed token: the next requests and
   const context = await demo.newContext('phone');
   // The server takes one token at a time, the host's latest, which stands for the demo server's.
   let valid = 'token-1';
-  const api = new URL(demo.server.url).origin;
-  const tokens: { token: string; path: string }[] = [];
-  await context.route(
-    (url) => url.origin === api && !/\.(js|css|wasm|html|svg|png|json)$/.test(url.pathname),
-    async (route) => {
-      const headers = route.request().headers();
-      const token = headers['authorization'];
-      if (token === undefined) return route.continue();
-      tokens.push({ token, path: new URL(route.request().url()).pathname });
-      await route.continue({
-        headers: token === valid ? { ...headers, authorization: 'demo-token' } : headers,
-      });
-    },
-  );
+  const tokens = await recordTokens(context, new URL(demo.server.url).origin, (t) => t === valid);
   const host = await TestHost.start(demo, context);
   await host.open({ Authorization: 'token-1' });
   await host.openReading(WATER_1201);
