@@ -40,11 +40,8 @@ export function holdUrl(id: string): string | null {
 
 /** One more thumbnail shows photo `id`, from its file (a URL made meanwhile serves instead). */
 export function holdFile(id: string, file: Blob): string {
-  const known = held.get(id);
-  if (known) {
-    known.users++;
-    return known.url;
-  }
+  const known = holdUrl(id);
+  if (known !== null) return known;
   const url = URL.createObjectURL(file);
   held.set(id, { url, users: 1 });
   changed();
