@@ -2,7 +2,8 @@ import type Big from 'big.js';
 import type { MeterReadingLlsitResponse } from '../records';
 import { balanceLines, decimalOf } from '../storage';
 import type { BalanceLines, KnownBalance } from '../storage';
-import { isBlankReading, parseReadingNumber, sumReadingsText } from './readingNumbers';
+import { isBlankReading, parseReadingNumber } from './readingNumbers';
+import { readAllText } from './readingRecord';
 import type { Readings } from './readingRecord';
 
 /**
@@ -11,18 +12,15 @@ import type { Readings } from './readingRecord';
  * or a text is not a number.
  */
 export function typedUse(readings: Readings, loaded: MeterReadingLlsitResponse): Big | null {
-  let total: string | null;
-  if (readings.kind === 'water') {
-    total = isBlankReading(readings.total) ? null : readings.total;
-  } else {
-    const texts = [readings.flat, readings.top, readings.peak, readings.valley];
-    if (texts.every((t) => isBlankReading(t))) return null;
-    if (texts.some((t) => !isBlankReading(t) && parseReadingNumber(t as string) === null)) {
-      return null;
-    }
-    total = sumReadingsText(readings.flat, readings.top, readings.peak, readings.valley);
+  const texts =
+    readings.kind === 'water'
+      ? [readings.total]
+      : [readings.flat, readings.top, readings.peak, readings.valley];
+  if (texts.every((t) => isBlankReading(t))) return null;
+  if (texts.some((t) => !isBlankReading(t) && parseReadingNumber(t as string) === null)) {
+    return null;
   }
-  const current = decimalOf(total);
+  const current = decimalOf(readAllText(readings));
   const previous = decimalOf(loaded.readAallUp);
   return current === null || previous === null ? null : current.minus(previous);
 }
