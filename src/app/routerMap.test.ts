@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MeterReadingLlsitResponse } from '../records';
+import { LosslessNumber, MeterReadingLlsitResponse } from '../records';
 import { OpenRefused } from '../host/HostContainer';
 import { DioUtils } from '../server/DioUtils';
 import { routeFactory, routerMap } from './routerMap';
@@ -33,6 +33,22 @@ describe('routerMap', () => {
       'WattMeterReadingPage',
       'WaterMeterReadingPage',
     ]);
+  });
+
+  test.each([
+    ['a number as text', '1.5', '1.5'],
+    ['a number of a host sending JSON text', new LosslessNumber('1.5'), '1.5'],
+    ['a plain number', 2, '2'],
+  ])('the launch textScale as %s sets the page text scale', (_, textScale, expected) => {
+    const style = new Map<string, string>();
+    const setProperty = (name: string, value: string) => style.set(name, value);
+    vi.stubGlobal('document', { documentElement: { style: { setProperty } } });
+    routeFactory(
+      { name: 'MeterReadingLlsitPage', arguments: { userId: '1', projectId: '10', textScale } },
+      'page-1',
+    );
+    vi.unstubAllGlobals();
+    expect(style.get('--text-scale')).toBe(expected);
   });
 
   test('a name the table lacks gives no route', () => {

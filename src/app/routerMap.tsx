@@ -32,7 +32,12 @@ function recordOf(settings: RouteSettings): MeterReadingLlsitResponse {
 function takeLaunchDisplay(args: unknown): void {
   const launch = (args ?? {}) as Record<string, unknown>;
   setLaunchTheme(launch.theme);
-  setHostTextScale(launch.textScale, typeof document === 'undefined' ? null : document);
+  // Read as the other launch values are: a host that sends its messages as JSON text gets its
+  // numbers as lossless ones, which are neither strings nor numbers.
+  setHostTextScale(
+    DioUtils.launchValueOf(launch, 'textScale'),
+    typeof document === 'undefined' ? null : document,
+  );
 }
 
 /** The routes the host opens, in their fixed order. */
